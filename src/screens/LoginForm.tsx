@@ -1,0 +1,4 @@
+/** stub: replaced by its implementation */
+export function LoginForm() {
+  return null;
+}

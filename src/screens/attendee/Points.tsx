@@ -1,0 +1,4 @@
+/** stub: replaced by its implementation */
+export function Points(_props: { readonly id: bigint }) {
+  return null;
+}
