@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import type { Answer } from '../net/answer';
+import { loginRequest } from '../net/event-api';
+import { RequestFailure } from '../net/failure';
+import { type LoginEnd, login, loginNotice } from './login';
+
+vi.mock('../net/event-api', () => ({ loginRequest: vi.fn() }));
+const sendLogin = vi.mocked(loginRequest);
+
+function answer(status: number, body: string): Answer {
+  return { status, contentType: 'application/json; charset=utf-8', body: new TextEncoder().encode(body) };
+}
+
+let log: MockInstance<typeof console.log>;
+const lines = () => log.mock.calls.map((call) => call.join(' '));
+
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  sendLogin.mockReset();
+});
+afterEach(() => log.mockRestore());
+
+describe('login', () => {
+  it('sends the credentials trimmed at both ends, inner spaces kept', async () => {
+    sendLogin.mockResolvedValue(answer(401, ''));
+    await login(' \tann lee@demo.test \n', '  pass word ', () => {});
+    expect(sendLogin).toHaveBeenCalledExactlyOnceWith('ann lee@demo.test', 'pass word');
+  });
+
+  it('logs the raw answer and then points, id, name, scores and type, and opens the attendee dashboard', async () => {
+    const body = '{"type":"user","scores":[1,2.5],"points":12.0,"user":{"name":"Ann Lee","id":7}}';
+    sendLogin.mockResolvedValue(answer(200, body));
+    const enter = vi.fn();
+    const end = await login('ann@demo.test', 'attendee-demo', enter);
+    expect(lines()).toEqual([body, '12.0', '7', 'Ann Lee', '[1, 2.5]', 'user']);
+    expect(enter).toHaveBeenCalledExactlyOnceWith({ role: 'attendee', name: 'Ann Lee', id: 7n });
+    expect(end).toEqual({ outcome: 'entered' });
+  });
+
+  it.each([
+    ['"type":"vendor",', 'vendor'],
+    ['"type":"User",', 'User'],
+    ['"type":5,', '5'],
+    ['', 'null'],
+  ])('opens the vendor dashboard for any type but "user" (%s)', async (typeMember, loggedType) => {
+    const body = `{${typeMember}"user":{"id":9007199254740993,"name":"Acme"},"boothNO":"12","vendor_point":5}`;
+    sendLogin.mockResolvedValue(answer(200, body));
+    const enter = vi.fn();
+    await login('acme@demo.test', 'vendor-demo', enter);
+    expect(lines()).toEqual([body, 'null', '9007199254740993', 'Acme', 'null', loggedType]);
+    expect(enter).toHaveBeenCalledExactlyOnceWith({
+      role: 'vendor',
+      name: 'Acme',
+      id: 9007199254740993n,
+      boothNO: '12',
+      vendorPoint: 5n,
+    });
+  });
+
+  it('hands absent booth number and vendor points on as absent', async () => {
+    sendLogin.mockResolvedValue(answer(200, '{"user":{"id":12,"name":"Acme"}}'));
+    const enter = vi.fn();
+    await login('a', 'b', enter);
+    expect(enter).toHaveBeenCalledWith({
+      role: 'vendor',
+      name: 'Acme',
+      id: 12n,
+      boothNO: undefined,
+      vendorPoint: undefined,
+    });
+  });
+
+  it.each([401, 201, 500])('logs a status %i as a refusal without reading the answer', async (status) => {
+    sendLogin.mockResolvedValue(answer(status, 'not json at all'));
+    const enter = vi.fn();
+    const end = await login('a', 'b', enter);
+    expect(lines()).toEqual([`Login failed!: ${status}`]);
+    expect(end).toEqual({ outcome: 'refused', status });
+    expect(enter).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a body that is not JSON', '<html>oops</html>'],
+    ['an answer that is not an object', '[1]'],
+    ['no user', '{"type":"user","points":3}'],
+    ['a null user', '{"user":null}'],
+    ['a user that is not an object', '{"user":"Ann"}'],
+    ['no id', '{"user":{"name":"Ann"}}'],
+    ['a float id', '{"user":{"id":7.0,"name":"Ann"}}'],
+    ['an id in quotes', '{"user":{"id":"7","name":"Ann"}}'],
+    ['no name', '{"user":{"id":7}}'],
+    ['a name that is not a text', '{"user":{"id":7,"name":42}}'],
+  ])('fails after the raw-text line on %s, and opens nothing', async (_case, body) => {
+    sendLogin.mockResolvedValue(answer(200, body));
+    const enter = vi.fn();
+    const end = await login('a', 'b', enter);
+    expect(lines()).toHaveLength(2);
+    expect(lines()[0]).toBe(body);
+    expect(lines()[1]).toMatch(/^Error: \S/);
+    expect(end.outcome).toBe('failed');
+    expect(enter).not.toHaveBeenCalled();
+  });
+
+  it('fails on an answer whose text cannot be decoded', async () => {
+    sendLogin.mockResolvedValue({
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      body: Uint8Array.of(0x7b, 0xff, 0x7d),
+    });
+    const end = await login('a', 'b', () => {});
+    expect(lines()).toEqual([expect.stringMatching(/^Error: \S/)]);
+    expect(end.outcome).toBe('failed');
+  });
+
+  it('logs a request that gets no answer with its readable text', async () => {
+    sendLogin.mockRejectedValue(new RequestFailure('cannot-connect', 'Connection refused'));
+    const end = await login('a', 'b', () => {});
+    expect(lines()).toEqual(['Error: Connection refused']);
+    expect(end).toEqual({ outcome: 'failed', reason: 'Connection refused' });
+  });
+
+  it('counts a dashboard that cannot be opened as a failed attempt', async () => {
+    sendLogin.mockResolvedValue(answer(200, '{"user":{"id":7,"name":"Ann"},"type":"user"}'));
+    const end = await login('a', 'b', () => Promise.reject(new Error('chunk failed to load')));
+    expect(lines().at(-1)).toBe('Error: chunk failed to load');
+    expect(end.outcome).toBe('failed');
+  });
+});
+
+describe('loginNotice', () => {
+  it.each<[LoginEnd, string | undefined]>([
+    [{ outcome: 'entered' }, undefined],
+    [{ outcome: 'refused', status: 401 }, 'Login failed. Please check your email and password.'],
+    [{ outcome: 'failed', reason: 'Connection refused' }, 'Login failed. Please try again.'],
+  ])('after %o shows %s', (end, notice) => {
+    expect(loginNotice(end)).toBe(notice);
+  });
+});
