@@ -3,8 +3,13 @@ import type { JsonObject, JsonValue } from './value';
 
 /** Thrown for text that is not strict standard JSON, or that exceeds the decoder's bounds. */
 export class JsonSyntaxError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(
+    /** What is wrong, e.g. 'unexpected character "x"'. */
+    readonly problem: string,
+    /** The offset in the text, in UTF-16 code units, where it went wrong. */
+    readonly position: number,
+  ) {
+    super(`Invalid JSON at position ${position}: ${problem}`);
     this.name = 'JsonSyntaxError';
   }
 }
@@ -238,7 +243,7 @@ class Decoder {
   }
 
   private fail(problem: string): never {
-    throw new JsonSyntaxError(`Invalid JSON at position ${this.pos}: ${problem}`);
+    throw new JsonSyntaxError(problem, this.pos);
   }
 }
 

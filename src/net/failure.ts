@@ -13,6 +13,7 @@ export class RequestFailure extends Error {
 }
 
 /** The readable text of any failure (what follows "Error: " on screen and on the console). */
-export function failureText(_error: unknown): string {
-  throw new Error('not implemented');
+export function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message === '' ? error.name : error.message;
+  return String(error);
 }
