@@ -1,0 +1,103 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { LOGIN_TITLE, openApp, passSplash, SPLASH_TEXT, screenshot } from './support/app';
+import { setupBrowser } from './support/fixtures';
+
+const browser = setupBrowser();
+
+function splash(page: Page) {
+  return {
+    text: page.getByText(SPLASH_TEXT, { exact: true }),
+    logo: page.locator('img[src*="zelmora"]'),
+    spinner: page.locator('ion-spinner, [role="progressbar"]').first(),
+  };
+}
+
+function loginTitle(page: Page): Locator {
+  return page.getByText(LOGIN_TITLE, { exact: true });
+}
+
+function cssColor(locator: Locator, property: 'color' | 'background-color'): Promise<string> {
+  return locator.evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
+}
+
+/** The first ancestor (or the element itself) that paints a background. */
+function paintedBackground(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => {
+    for (let node: Element | null = element; node !== null; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+    }
+    return 'none';
+  });
+}
+
+/** Becomes true if the locator turns visible at any poll within the window. */
+async function appearsWithin(locator: Locator, windowMs: number): Promise<boolean> {
+  const until = Date.now() + windowMs;
+  while (Date.now() < until) {
+    if (await locator.isVisible()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return false;
+}
+
+describe('splash screen', () => {
+  it('shows the logo, the white "Powered By TAVORI" and a white spinner on dark blue', async () => {
+    const phone = await browser.newPhone();
+    await openApp(phone);
+    const { text, logo, spinner } = splash(phone.page);
+
+    await text.waitFor();
+    await expect(logo.boundingBox()).resolves.toMatchObject({ width: 90, height: 90 });
+    expect(await spinner.isVisible()).toBe(true);
+    expect(await cssColor(text, 'color')).toBe('rgb(255, 255, 255)');
+    expect(await cssColor(spinner, 'color')).toBe('rgb(255, 255, 255)');
+    const [red, green, blue] = (await paintedBackground(text)).match(/\d+/g)?.map(Number) ?? [];
+    expect(blue).toBeGreaterThan(Math.max(red, green));
+    expect(red + green + blue).toBeLessThan(3 * 128);
+    await screenshot(phone.page, 'splash');
+    expect(phone.pageErrors).toEqual([]);
+  });
+
+  it('stays 3000 ms whatever the user does, then hands over to the login screen', async () => {
+    const phone = await browser.newPhone();
+    const { page } = phone;
+    // The page clock is paused from the first script on, so the 3000 ms are counted exactly.
+    await page.clock.install({ time: new Date('2024-05-01T08:00:00Z') });
+    await page.clock.pauseAt(new Date('2024-05-01T08:00:01Z'));
+    await openApp(phone);
+    const { text } = splash(page);
+
+    await page.clock.runFor(1000);
+    await page.touchscreen.tap(206, 457);
+    await page.clock.runFor(1500);
+    expect(await text.isVisible()).toBe(true);
+    expect(await loginTitle(page).count()).toBe(0);
+
+    await page.clock.runFor(1000);
+    expect(await loginTitle(page).count()).toBeGreaterThan(0);
+
+    // Back on a flowing clock the page transition ends and the login screen takes input.
+    await page.clock.resume();
+    await loginTitle(page).waitFor();
+    await text.waitFor({ state: 'hidden' });
+    const field = page.locator('input:not([type="hidden"])').first();
+    await field.fill('typed');
+    expect(await field.inputValue()).toBe('typed');
+    expect(phone.pageErrors).toEqual([]);
+  });
+
+  it('cannot be returned to with the browser back once the login screen shows', async () => {
+    const phone = await browser.newPhone();
+    const { page } = phone;
+    await openApp(phone);
+    await passSplash(phone);
+    await screenshot(page, 'login');
+
+    await page.goBack();
+    expect(await appearsWithin(splash(page).text, 1500)).toBe(false);
+    expect(await loginTitle(page).isVisible()).toBe(true);
+    expect(phone.pageErrors).toEqual([]);
+  });
+});
