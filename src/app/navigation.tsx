@@ -1,4 +1,19 @@
-import type { ReactElement } from 'react';
+import {
+  type AnimationEvent,
+  createContext,
+  type ReactElement,
+  type Ref,
+  Suspense,
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { HistoryLink } from './history-link';
+import './navigation.css';
+import { listenToSystemBack } from './system-back';
 
 /** The one navigation stack. Screens beneath the top stay mounted with their state. */
 export interface Navigator {
@@ -10,11 +25,140 @@ export interface Navigator {
   resetTo(screen: ReactElement): void;
   /** Close the top screen (the app bar's back control and the system back action do the same). */
   pop(): void;
-  /** True when a screen lies beneath the top one. */
+  /**
+   * True when a screen lies beneath the top one. Read through `useNavigator()` inside a screen,
+   * it tells whether a screen lies beneath that screen.
+   */
   readonly canGoBack: boolean;
 }
 
+const NavigatorContext = createContext<Navigator | null>(null);
+
 /** The navigator of the app; throws outside its provider. */
 export function useNavigator(): Navigator {
-  throw new Error('not implemented');
+  const navigator = useContext(NavigatorContext);
+  if (navigator === null) throw new Error('useNavigator() was called outside <NavigationStack>');
+  return navigator;
+}
+
+interface Entry {
+  readonly key: number;
+  readonly screen: ReactElement;
+  /** Pushed or replacing: plays the page transition when it appears. */
+  readonly enters: boolean;
+}
+
+interface StackNavigator extends Navigator {
+  /** Drop every screen above the first `length` ones, leaving the history alone. */
+  trimTo(length: number): void;
+}
+
+export interface NavigationStackProps {
+  /** The first screen. */
+  readonly initial: ReactElement;
+  /** Receives the navigator of the whole stack. */
+  readonly navigatorRef?: Ref<Navigator>;
+}
+
+/**
+ * Renders the stack, each screen in its own page container; screens beneath the top are hidden
+ * and inert but stay mounted. The browser's back and the Android back button pop it.
+ */
+export function NavigationStack({ initial, navigatorRef }: NavigationStackProps) {
+  const [entries, setEntries] = useState<readonly Entry[]>(() => [
+    { key: 0, screen: initial, enters: false },
+  ]);
+  const current = useRef(entries);
+  const history = useRef<HistoryLink | null>(null);
+
+  const [navigator] = useState((): StackNavigator => {
+    let nextKey = 1;
+    const entry = (screen: ReactElement): Entry => ({ key: nextKey++, screen, enters: true });
+    const commit = (next: readonly Entry[]) => {
+      current.current = next;
+      setEntries(next);
+    };
+    return {
+      push(screen) {
+        commit([...current.current, entry(screen)]);
+        history.current?.push();
+      },
+      replace(screen) {
+        commit([...current.current.slice(0, -1), entry(screen)]);
+      },
+      resetTo(screen) {
+        const removed = current.current.length - 1;
+        commit([entry(screen)]);
+        history.current?.back(removed);
+      },
+      pop() {
+        if (current.current.length < 2) return;
+        commit(current.current.slice(0, -1));
+        history.current?.back(1);
+      },
+      get canGoBack() {
+        return current.current.length > 1;
+      },
+      trimTo(length) {
+        if (current.current.length > length) commit(current.current.slice(0, length));
+      },
+    };
+  });
+
+  useImperativeHandle(navigatorRef, () => navigator, [navigator]);
+
+  useEffect(() => {
+    const link = new HistoryLink(window.history, window, (depth) => navigator.trimTo(depth + 1));
+    history.current = link;
+    const stopSystemBack = listenToSystemBack(navigator);
+    return () => {
+      stopSystemBack();
+      link.dispose();
+      history.current = null;
+    };
+  }, [navigator]);
+
+  const top = entries.length - 1;
+  return entries.map((entry, index) => (
+    <StackPage key={entry.key} entry={entry} index={index} isTop={index === top} navigator={navigator} />
+  ));
+}
+
+interface StackPageProps {
+  readonly entry: Entry;
+  readonly index: number;
+  readonly isTop: boolean;
+  readonly navigator: Navigator;
+}
+
+function StackPage({ entry, index, isTop, navigator }: StackPageProps) {
+  // An entry's index never changes: only the top is ever pushed over, popped or replaced.
+  const ownNavigator = useMemo(
+    (): Navigator => ({
+      push: navigator.push,
+      replace: navigator.replace,
+      resetTo: navigator.resetTo,
+      pop: navigator.pop,
+      canGoBack: index > 0,
+    }),
+    [navigator, index],
+  );
+  // Played once: a page uncovered by a pop shows again without a transition.
+  const [entering, setEntering] = useState(entry.enters);
+  const settle = (event: AnimationEvent<HTMLDivElement>) => {
+    if (event.target === event.currentTarget) setEntering(false);
+  };
+  useEffect(() => {
+    if (!isTop) setEntering(false);
+  }, [isTop]);
+  const classes = ['ion-page'];
+  if (!isTop) classes.push('ion-page-hidden');
+  else if (entering) classes.push('stack-page-enter');
+  return (
+    <div className={classes.join(' ')} inert={!isTop} onAnimationEnd={settle}>
+      <NavigatorContext.Provider value={ownNavigator}>
+        <Suspense fallback={null}>{entry.screen}</Suspense>
+      </NavigatorContext.Provider>
+    </div>
+  );
 }

@@ -1,9 +1,16 @@
+import { IonButton } from '@ionic/react';
+import './RoundedButton.css';
+
 export interface RoundedButtonProps {
   readonly label: string;
   readonly onPressed: () => unknown;
 }
 
 /** Large rounded action button in the accent colour; always enabled. */
-export function RoundedButton(_props: RoundedButtonProps) {
-  return null;
+export function RoundedButton({ label, onPressed }: RoundedButtonProps) {
+  return (
+    <IonButton className="rounded-button" color="primary" onClick={() => void onPressed()}>
+      {label}
+    </IonButton>
+  );
 }
