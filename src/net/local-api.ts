@@ -40,4 +40,6 @@ export function makeLocalApi(config: LocalApiConfig, options?: SendOptions): Loc
   };
 }
 
-export const { localSavePointRequest, currentUserRequest }: LocalApi = makeLocalApi(settings);
+/** The local server of the compiled-in settings. */
+export const localApi: LocalApi = makeLocalApi(settings);
+export const { localSavePointRequest, currentUserRequest } = localApi;
