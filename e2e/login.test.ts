@@ -1,0 +1,196 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { PRIVACY_POLICY_URL } from './support/addresses';
+import { openAtLogin } from './support/app';
+import type { Phone } from './support/browser';
+import { attendees, vendors } from './support/demo-accounts';
+import { setupBrowser, setupFrontServers } from './support/fixtures';
+import { headerValues, type Reply } from './support/front-server';
+
+const fronts = setupFrontServers();
+const browser = setupBrowser();
+
+const LOGIN = { method: 'POST', path: '/public/api/login' } as const;
+const REFUSED_NOTICE = 'Login failed. Please check your email and password.';
+const FAILED_NOTICE = 'Login failed. Please try again.';
+
+function jsonAnswer(body: string): Reply {
+  return { status: 200, headers: [['Content-Type', 'application/json; charset=utf-8']], body };
+}
+
+async function loginScreen(): Promise<Phone> {
+  const phone = await browser.newPhone();
+  await openAtLogin(phone);
+  return phone;
+}
+
+const heading = (page: Page) => page.getByText('User Login', { exact: true });
+const loginButton = (page: Page) => page.locator('ion-button', { hasText: /^Login$/ }).or(busyButton(page));
+const busyButton = (page: Page) => page.locator('ion-button:has(ion-spinner)');
+
+async function logIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+/** The console lines printed since `from`, once there are `count` of them. */
+async function linesAfter(phone: Phone, from: number, count: number): Promise<string[]> {
+  await expect.poll(() => phone.appLog().length - from).toBeGreaterThanOrEqual(count);
+  return phone.appLog().slice(from, from + count);
+}
+
+describe('login against the reference server', () => {
+  it('lands an attendee on the attendee dashboard, logging the answer and its members', async () => {
+    const phone = await loginScreen();
+    const { ann } = attendees;
+    const before = phone.appLog().length;
+    await logIn(phone.page, ann.email, ann.password);
+
+    await phone.page.getByText(' TAVORI TRADE SHOW 2024', { exact: true }).waitFor();
+    await expect.poll(() => heading(phone.page).count()).toBe(0);
+    const [raw, points, id, name, , type] = await linesAfter(phone, before, 6);
+    expect(JSON.parse(raw)).toMatchObject({ user: { id: ann.id, name: ann.name }, type: 'user' });
+    expect([points, id, name, type]).toEqual([expect.stringMatching(/^\d+$/), '7', 'Ann Lee', 'user']);
+  });
+
+  it('lands a vendor on the vendor dashboard with its booth number and points', async () => {
+    const phone = await loginScreen();
+    const { acme } = vendors;
+    await logIn(phone.page, acme.email, acme.password);
+
+    await phone.page.getByText('My Dashboard', { exact: true }).waitFor();
+    await expect.poll(() => heading(phone.page).count()).toBe(0);
+    await phone.page.getByText(acme.name, { exact: true }).waitFor();
+    expect(phone.appLog()).toContain('vendor');
+  });
+
+  it('tells the user about a refusal, logs its status and keeps what was typed', async () => {
+    const phone = await loginScreen();
+    const before = phone.appLog().length;
+    await logIn(phone.page, attendees.ann.email, 'wrong-password');
+
+    await phone.page.getByText(REFUSED_NOTICE, { exact: true }).waitFor();
+    expect(await linesAfter(phone, before, 1)).toEqual(['Login failed!: 401']);
+    await loginButton(phone.page)
+      .filter({ hasText: /^Login$/ })
+      .waitFor();
+    expect(await phone.page.getByLabel('Email', { exact: true }).inputValue()).toBe(attendees.ann.email);
+    expect(await phone.page.getByLabel('Password', { exact: true }).inputValue()).toBe('wrong-password');
+    expect(await heading(phone.page).isVisible()).toBe(true);
+  });
+});
+
+describe('login with programmed answers', () => {
+  it('sends the trimmed form with the completed Content-Type, and nothing else of its own', async () => {
+    fronts.event.answer(LOGIN, { status: 401 });
+    const phone = await loginScreen();
+    await logIn(phone.page, '  ann lee+tag@demo.test\t', ' p~w* ord+1  ');
+
+    const [request] = await fronts.event.waitForRequests(LOGIN);
+    expect(headerValues(request.rawHeaders, 'content-type')).toEqual([
+      'application/x-www-form-urlencoded; charset=utf-8',
+    ]);
+    expect(request.body.toString('latin1')).toBe('email=ann+lee%2Btag%40demo.test&password=p~w%2A+ord%2B1');
+    expect(headerValues(request.rawHeaders, 'cookie')).toEqual([]);
+    expect(fronts.event.requests.filter((request) => request.preflight)).toEqual([]);
+  });
+
+  it('prints the raw answer, then points, id, name, scores and type in their display text', async () => {
+    const body =
+      '{"scores":{"2":1,"1":[true,null]},"type":"user","user":{"name":"Ann Lee","id":7},"points":12.0}';
+    fronts.event.answer(LOGIN, jsonAnswer(body));
+    const phone = await loginScreen();
+    const before = phone.appLog().length;
+    await logIn(phone.page, 'ann@demo.test', 'x');
+
+    expect(await linesAfter(phone, before, 6)).toEqual([
+      body,
+      '12.0',
+      '7',
+      'Ann Lee',
+      '{2: 1, 1: [true, null]}',
+      'user',
+    ]);
+  });
+
+  it('hands a user id beyond the exact range of a JavaScript number on digit for digit', async () => {
+    const id = '9007199254740993';
+    fronts.event.answer(LOGIN, jsonAnswer(`{"user":{"id":${id},"name":"Big"},"type":"user","points":0}`));
+    const phone = await loginScreen();
+    await logIn(phone.page, 'big@demo.test', 'x');
+
+    await fronts.event.waitForRequests({ method: 'GET', path: `/public/api/GetTotalScan/id=${id}` });
+    expect(phone.appLog()).toContain(id);
+  });
+
+  it.each([
+    ['a 200 answer without user', jsonAnswer('{"type":"user","points":3}')],
+    ['a 200 answer that is not JSON', { status: 200, body: '<html>maintenance</html>' }],
+    ['a float user id', jsonAnswer('{"user":{"id":7.5,"name":"Ann"},"type":"user"}')],
+  ])('stays on the login screen after %s, logging the raw text then the failure', async (_case, answer) => {
+    fronts.event.answer(LOGIN, answer);
+    const phone = await loginScreen();
+    const before = phone.appLog().length;
+    await logIn(phone.page, 'ann@demo.test', 'x');
+
+    await phone.page.getByText(FAILED_NOTICE, { exact: true }).waitFor();
+    expect(await linesAfter(phone, before, 2)).toEqual([answer.body, expect.stringMatching(/^Error: \S/)]);
+    expect(await heading(phone.page).isVisible()).toBe(true);
+  });
+
+  it('tells the user when the server is down and logs the failure', async () => {
+    fronts.event.answer(LOGIN, { drop: true });
+    const phone = await loginScreen();
+    const before = phone.appLog().length;
+    await logIn(phone.page, 'ann@demo.test', 'x');
+
+    await phone.page.getByText(FAILED_NOTICE, { exact: true }).waitFor();
+    expect(await linesAfter(phone, before, 1)).toEqual([expect.stringMatching(/^Error: \S/)]);
+    expect(phone.pageErrors).toEqual([]);
+  });
+
+  it('shows the busy button while an attempt is outstanding, with the privacy button still usable', async () => {
+    fronts.event.answer(LOGIN, { status: 401, delayMs: 1500 });
+    const phone = await loginScreen();
+    const { page } = phone;
+    await logIn(page, 'ann@demo.test', 'x');
+
+    await busyButton(page).waitFor();
+    expect(await busyButton(page).getAttribute('aria-disabled')).toBe('true');
+    expect(await busyButton(page).textContent()).toBe('');
+    const tab = phone.context.waitForEvent('page');
+    await page.getByRole('button', { name: 'Privacy Policy', exact: true }).click();
+    await (await tab).close();
+
+    await page.getByText(REFUSED_NOTICE, { exact: true }).waitFor();
+    await expect.poll(() => busyButton(page).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Login', exact: true }).isEnabled()).toBe(true);
+  });
+
+  it('sends one request for one press, whatever is pressed while it is outstanding', async () => {
+    fronts.event.answer(LOGIN, { status: 401, delayMs: 1500 });
+    const phone = await loginScreen();
+    const { page } = phone;
+    await page.getByLabel('Email', { exact: true }).fill('ann@demo.test');
+    await page.getByRole('button', { name: 'Login', exact: true }).dblclick();
+    await busyButton(page).waitFor();
+    await busyButton(page).tap({ force: true });
+
+    await page.getByText(REFUSED_NOTICE, { exact: true }).waitFor();
+    expect(fronts.event.appRequests).toHaveLength(1);
+    expect(phone.appLog().filter((line) => line.startsWith('Login failed!: '))).toHaveLength(1);
+  });
+});
+
+describe('privacy policy', () => {
+  it('opens the configured address in a new tab', async () => {
+    const phone = await loginScreen();
+    const tab = phone.context.waitForEvent('page');
+    await phone.page.getByRole('button', { name: 'Privacy Policy', exact: true }).click();
+    const page = await tab;
+    const asked = await page.waitForRequest(() => true).catch(() => undefined);
+    expect(asked?.url() ?? page.url()).toBe(PRIVACY_POLICY_URL);
+    expect(await heading(phone.page).isVisible()).toBe(true);
+  });
+});
