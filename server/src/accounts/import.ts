@@ -1,0 +1,106 @@
+import { hashPassword } from '../auth/passwords.js';
+import { parseIdText } from '../http/ids.js';
+import type { Account, NewAccount, Role } from '../storage/accounts.js';
+import type { Store } from '../storage/store.js';
+import { CsvError, parseCsv } from './csv.js';
+
+export interface AccountEntry {
+  id?: bigint;
+  role: Role;
+  name: string;
+  email: string;
+  password: string;
+  boothNo?: bigint;
+  vendorPoint?: bigint;
+}
+
+const REQUIRED_COLUMNS = ['role', 'name', 'email', 'password', 'booth_no', 'vendor_point'] as const;
+const COLUMNS: readonly string[] = [...REQUIRED_COLUMNS, 'id'];
+
+/**
+ * Reads an accounts file: a header row naming the columns (role, name, email, password, booth_no,
+ * vendor_point and optionally id, in any order), then one account per row. Every problem is
+ * reported with its line; a file with any problem yields nothing.
+ */
+export function readAccountsCsv(text: string): AccountEntry[] {
+  const [header, ...rows] = parseCsv(text);
+  if (!header) throw new CsvError('the file is empty');
+  const names = header.map((name) => name.trim().toLowerCase());
+  const unknown = names.filter((name) => !COLUMNS.includes(name));
+  const missing = REQUIRED_COLUMNS.filter((name) => !names.includes(name));
+  if (unknown.length > 0 || missing.length > 0) {
+    throw new CsvError(
+      `the header must name the columns ${REQUIRED_COLUMNS.join(', ')} (and optionally id)` +
+        (missing.length ? `; missing: ${missing.join(', ')}` : '') +
+        (unknown.length ? `; unknown: ${unknown.join(', ')}` : ''),
+    );
+  }
+  const problems: string[] = [];
+  const seen = new Set<string>();
+  const entries: AccountEntry[] = [];
+  rows.forEach((row, index) => {
+    const cell = (name: string) => (row[names.indexOf(name)] ?? '').trim();
+    const where = `row ${index + 2}`;
+    const entry = readEntry(cell, (message) => problems.push(`${where}: ${message}`));
+    if (!entry) return;
+    const key = entry.email.toLowerCase();
+    if (seen.has(key)) problems.push(`${where}: the e-mail ${entry.email} appears twice`);
+    seen.add(key);
+    entries.push(entry);
+  });
+  if (problems.length > 0) throw new CsvError(problems.join('\n'));
+  return entries;
+}
+
+function readEntry(
+  cell: (name: string) => string,
+  problem: (message: string) => void,
+): AccountEntry | undefined {
+  let problems = 0;
+  const report = (message: string) => {
+    problems++;
+    problem(message);
+  };
+  const role = cell('role').toLowerCase();
+  if (role !== 'attendee' && role !== 'vendor') report('role must be attendee or vendor');
+  const name = cell('name');
+  if (!name) report('name is empty');
+  const email = cell('email');
+  if (!/^[^\s@]+@[^\s@]+$/.test(email)) report('email is not an e-mail address');
+  // Passwords are taken as written: spaces inside and around them count.
+  const password = cell('password');
+  const integer = (column: string): bigint | undefined => {
+    const text = cell(column);
+    if (text === '') return undefined;
+    const value = parseIdText(text);
+    if (value === undefined) report(`${column} must be a whole number`);
+    return value;
+  };
+  if (!password) report('password is empty');
+  const id = integer('id');
+  const boothNo = integer('booth_no');
+  const vendorPoint = integer('vendor_point');
+  if (role === 'vendor' && (boothNo === undefined || vendorPoint === undefined)) {
+    report('a vendor needs booth_no and vendor_point');
+  }
+  if (role === 'attendee' && (cell('booth_no') !== '' || cell('vendor_point') !== '')) {
+    report('an attendee has no booth_no or vendor_point');
+  }
+  if (vendorPoint !== undefined && vendorPoint < 0n) report('vendor_point must not be negative');
+  if (problems > 0) return undefined;
+  return { id, role: role as Role, name, email, password, boothNo, vendorPoint };
+}
+
+/** Hashes the passwords, then saves every account in one transaction: all or nothing. */
+export async function saveAccounts(store: Store, entries: readonly AccountEntry[]): Promise<Account[]> {
+  const prepared: NewAccount[] = [];
+  // A few hashes at a time keep the thread pool busy without queueing thousands at once.
+  for (let start = 0; start < entries.length; start += 8) {
+    const chunk = entries.slice(start, start + 8);
+    const hashes = await Promise.all(chunk.map((entry) => hashPassword(entry.password)));
+    chunk.forEach(({ password: _password, ...entry }, i) => {
+      prepared.push({ ...entry, passwordHash: hashes[i] as string });
+    });
+  }
+  return store.db.transaction(() => prepared.map((account) => store.accounts.save(account)))();
+}

@@ -1,0 +1,147 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import type { Settings } from '../settings.js';
+import { encodeJson, JsonSyntaxError, parseJson } from './json-codec.js';
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+export const BODY_LIMIT = 16 * 1024;
+
+/** The app sends exactly these on its requests; nothing else is granted. */
+const ALLOWED_HEADERS = [
+  'Content-Type',
+  'Accept',
+  'Ocp-Apim-Subscription-Key',
+  'Ocp-Apim-Trace',
+  'Authorization',
+];
+
+/** Every refusal, on both servers, is an object whose first member lists message texts. */
+export function errorBody(...messages: string[]): { errors: string[] } {
+  return { errors: messages };
+}
+
+export function refuse(reply: FastifyReply, status: number, ...messages: string[]): FastifyReply {
+  return reply.code(status).send(errorBody(...messages));
+}
+
+function httpError(status: number, message: string): Error & { statusCode: number } {
+  return Object.assign(new Error(message), { statusCode: status });
+}
+
+/** Only UTF-8 bodies are read; a body declared in another charset would be misread. */
+function requireUtf8(contentType: string | undefined): void {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1];
+  if (charset && charset.toLowerCase() !== 'utf-8')
+    throw httpError(415, 'Only UTF-8 request bodies are accepted.');
+}
+
+export interface AppOptions {
+  settings: Settings;
+  /** Also accept form bodies (the login request). */
+  forms?: boolean;
+  tls?: boolean;
+}
+
+/**
+ * A Fastify instance with what both servers share: time-outs against slow clients, the body limit,
+ * strict JSON with exact integers, JSON errors for every failure, CORS for the app's origins only,
+ * and logs that carry no request bodies or headers.
+ */
+export function createApp({ settings, forms = false, tls = false }: AppOptions): FastifyInstance {
+  const serverOptions: http.ServerOptions = {
+    headersTimeout: settings.headersTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: 5_000,
+    // Node checks the two time-outs above only this often; its default of 30 s lets slow clients linger.
+    connectionsCheckingInterval: Math.min(1_000, Math.ceil(settings.headersTimeoutMs / 4)),
+  };
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    // Warnings and errors only, on stderr; request lines would carry ids and paths for no gain.
+    logger: { level: 'warn', stream: process.stderr },
+    serverFactory: (handler) =>
+      tls && settings.tls
+        ? https.createServer(
+            {
+              ...serverOptions,
+              cert: fs.readFileSync(settings.tls.certPath),
+              key: fs.readFileSync(settings.tls.keyPath),
+            },
+            handler,
+          )
+        : http.createServer(serverOptions, handler),
+    frameworkErrors: (error, _request, reply) => {
+      refuse(reply, 400, error.message);
+    },
+  });
+
+  app.setReplySerializer(encodeJson);
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('content-type')) reply.header('content-type', JSON_TYPE);
+    return payload;
+  });
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    try {
+      requireUtf8(request.headers['content-type']);
+      done(null, parseJson(body as string));
+    } catch (error) {
+      if (error instanceof JsonSyntaxError)
+        done(httpError(400, `The body is not valid JSON: ${error.message}.`));
+      else done(error as Error);
+    }
+  });
+  if (forms) {
+    app.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string' },
+      (request, body, done) => {
+        try {
+          requireUtf8(request.headers['content-type']);
+          done(null, new URLSearchParams(body as string));
+        } catch (error) {
+          done(error as Error);
+        }
+      },
+    );
+  }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return refuse(reply, status, error.message);
+    request.log.error({ err: error, method: request.method, url: request.url }, 'request failed');
+    return refuse(reply, 500, 'The server could not answer this request.');
+  });
+  app.setNotFoundHandler((_request, reply) => refuse(reply, 404, 'Not found.'));
+
+  allowAppOrigins(app, settings.allowedOrigins);
+  return app;
+}
+
+function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): void {
+  const allowed = new Set(origins);
+  // Chromium asks before a public page may reach a loopback server; answer only for our origins.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (
+      request.method === 'OPTIONS' &&
+      origin !== undefined &&
+      allowed.has(origin) &&
+      request.headers['access-control-request-private-network'] === 'true'
+    ) {
+      reply.header('Access-Control-Allow-Private-Network', 'true');
+    }
+  });
+  app.register(cors, {
+    origin: (origin, callback) =>
+      callback(null, origin !== undefined && allowed.has(origin) ? origin : false),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ALLOWED_HEADERS,
+    strictPreflight: false,
+    maxAge: 600,
+  });
+}

@@ -1,0 +1,50 @@
+import type { FastifyInstance } from 'fastify';
+import type { Account } from '../storage/accounts.js';
+import type { Store } from '../storage/store.js';
+import { refuse } from './app.js';
+import { isInt64 } from './ids.js';
+import type { JsonValue } from './json-codec.js';
+
+export const LOCAL_PREFIX = '/api/';
+
+const POINT_FIELDS = ['rating', 'vender_id', 'attendies_id'] as const;
+
+/** Token texts are issued as base64url; anything else cannot be one. */
+const BEARER = /^Bearer ([A-Za-z0-9_-]{1,128})$/;
+
+function describe(account: Account) {
+  const base = { id: account.id, name: account.name, email: account.email };
+  return account.role === 'attendee'
+    ? { ...base, type: 'user' }
+    : { ...base, type: 'vendor', boothNO: account.boothNo, vendor_point: account.vendorPoint };
+}
+
+export function registerLocalRoutes(app: FastifyInstance, store: Store): void {
+  app.post(`${LOCAL_PREFIX}savePoint`, async (request, reply) => {
+    const body = request.body as JsonValue | undefined;
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      return refuse(reply, 422, 'The body must be a JSON object.');
+    }
+    const problems: string[] = [];
+    const values: bigint[] = [];
+    for (const field of POINT_FIELDS) {
+      const value = body[field];
+      if (value === undefined || value === null) problems.push(`The ${field} field is required.`);
+      else if (typeof value !== 'bigint') problems.push(`The ${field} field must be an integer.`);
+      else if (!isInt64(value)) problems.push(`The ${field} field must fit in 64 bits.`);
+      else values.push(value);
+    }
+    if (problems.length > 0) return refuse(reply, 422, ...problems);
+    const [rating, venderId, attendiesId] = values as [bigint, bigint, bigint];
+    const id = store.localPoints.save({ rating, venderId, attendiesId });
+    return { message: 'Point saved.', data: { id, rating, vender_id: venderId, attendies_id: attendiesId } };
+  });
+
+  app.get(`${LOCAL_PREFIX}user`, async (request, reply) => {
+    const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
+    const accountId = token === undefined ? undefined : store.tokens.accountIdOf(token);
+    const account = accountId === undefined ? undefined : store.accounts.findById(accountId);
+    if (!account) return refuse(reply, 401, 'A valid bearer token is required.');
+    return [describe(account)];
+  });
+}

@@ -1,0 +1,63 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { seedDemo } from './accounts/demo.js';
+import { createApp } from './http/app.js';
+import { EVENT_PREFIX, registerEventRoutes } from './http/event-routes.js';
+import { LOCAL_PREFIX, registerLocalRoutes } from './http/local-routes.js';
+import type { Settings } from './settings.js';
+import { openStore } from './storage/store.js';
+
+function urlHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+async function listen(app: FastifyInstance, host: string, port: number): Promise<number> {
+  await app.listen({ host, port });
+  return (app.server.address() as AddressInfo).port;
+}
+
+/** Starts both servers on one database and runs until SIGTERM or SIGINT, then closes cleanly. */
+export async function serve(settings: Settings): Promise<void> {
+  const store = openStore(settings.dbPath, settings);
+  if (store.accounts.isEmpty()) {
+    const accounts = await seedDemo(store, settings);
+    console.error(`empty database: seeded the demo show (${accounts.length} accounts)`);
+  }
+
+  const eventApp = createApp({ settings, forms: true, tls: true });
+  registerEventRoutes(eventApp, store, settings);
+  const localApp = createApp({ settings });
+  registerLocalRoutes(localApp, store);
+
+  let stopping: Promise<void> | undefined;
+  const stop = (): Promise<void> => {
+    stopping ??= Promise.allSettled([eventApp.close(), localApp.close()]).then(() => {
+      store.db.close();
+    });
+    return stopping;
+  };
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    process.once(signal, () => {
+      console.error(`${signal}: finishing open requests and closing`);
+      stop().then(
+        () => process.exit(0),
+        (error) => {
+          console.error('shutdown failed:', error);
+          process.exit(1);
+        },
+      );
+    });
+  }
+
+  try {
+    const host = urlHost(settings.host);
+    const eventPort = await listen(eventApp, settings.host, settings.eventPort);
+    const scheme = settings.tls ? 'https' : 'http';
+    console.log(`event server listening on ${scheme}://${host}:${eventPort}${EVENT_PREFIX}`);
+    const localPort = await listen(localApp, settings.host, settings.localPort);
+    console.log(`local server listening on http://${host}:${localPort}${LOCAL_PREFIX}`);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

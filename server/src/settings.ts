@@ -1,0 +1,114 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type Synchronous = 'full' | 'normal';
+
+export interface Settings {
+  dbPath: string;
+  host: string;
+  eventPort: number;
+  localPort: number;
+  subscriptionKey: string;
+  allowedOrigins: string[];
+  tls?: { certPath: string; keyPath: string };
+  demoAttendeePassword: string;
+  demoVendorPassword: string;
+  synchronous: Synchronous;
+  groupCommit: boolean;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  loginThrottle: { accountLimit: number; addressLimit: number; windowMs: number };
+}
+
+export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEFAULT_SUBSCRIPTION_KEY = '5f1c0a3e9b7d4e26a8c1f0b2d9e4a7c3';
+
+type Env = Record<string, string | undefined>;
+
+/** Flags that `serve` accepts, each mirroring an environment variable. */
+const FLAG_TO_ENV: Record<string, string> = {
+  '--db': 'TAVORI_DB',
+  '--host': 'TAVORI_HOST',
+  '--event-port': 'TAVORI_EVENT_PORT',
+  '--local-port': 'TAVORI_LOCAL_PORT',
+};
+
+export class SettingsError extends Error {}
+
+/** Splits `--flag value` / `--flag=value` pairs into environment overrides; anything else is an error. */
+export function flagsToEnv(args: readonly string[]): Env {
+  const overrides: Env = {};
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i] as string;
+    const eq = arg.indexOf('=');
+    const flag = eq === -1 ? arg : arg.slice(0, eq);
+    const envName = FLAG_TO_ENV[flag];
+    if (!envName) throw new SettingsError(`unknown option ${flag}`);
+    const value = eq === -1 ? args[++i] : arg.slice(eq + 1);
+    if (value === undefined) throw new SettingsError(`option ${flag} needs a value`);
+    overrides[envName] = value;
+  }
+  return overrides;
+}
+
+function port(env: Env, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value > 65535)
+    throw new SettingsError(`${name} must be a port number (0-65535)`);
+  return value;
+}
+
+function positiveInt(env: Env, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (!/^[1-9]\d*$/.test(text)) throw new SettingsError(`${name} must be a positive whole number`);
+  return Number(text);
+}
+
+function choice<T extends string>(env: Env, name: string, options: readonly T[], fallback: T): T {
+  const text = env[name]?.toLowerCase();
+  if (text === undefined || text === '') return fallback;
+  if (!(options as readonly string[]).includes(text)) {
+    throw new SettingsError(`${name} must be one of ${options.join(', ')}`);
+  }
+  return text as T;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const certPath = env.TAVORI_TLS_CERT;
+  const keyPath = env.TAVORI_TLS_KEY;
+  if (Boolean(certPath) !== Boolean(keyPath)) {
+    throw new SettingsError('TAVORI_TLS_CERT and TAVORI_TLS_KEY must be given together');
+  }
+  const headersTimeoutMs = positiveInt(env, 'TAVORI_HEADERS_TIMEOUT_MS', 10_000);
+  const requestTimeoutMs = positiveInt(env, 'TAVORI_REQUEST_TIMEOUT_MS', 20_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError('TAVORI_HEADERS_TIMEOUT_MS must not exceed TAVORI_REQUEST_TIMEOUT_MS');
+  }
+  return {
+    dbPath: path.resolve(serverRoot, env.TAVORI_DB || 'data/tavori.db'),
+    host: env.TAVORI_HOST || '127.0.0.1',
+    eventPort: port(env, 'TAVORI_EVENT_PORT', 8080),
+    localPort: port(env, 'TAVORI_LOCAL_PORT', 8000),
+    subscriptionKey: env.TAVORI_SUBSCRIPTION_KEY || DEFAULT_SUBSCRIPTION_KEY,
+    allowedOrigins: (env.TAVORI_ALLOWED_ORIGINS ?? 'http://127.0.0.1:4173,http://localhost:4173')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    tls: certPath && keyPath ? { certPath, keyPath } : undefined,
+    demoAttendeePassword: env.TAVORI_DEMO_ATTENDEE_PASSWORD || 'attendee-demo',
+    demoVendorPassword: env.TAVORI_DEMO_VENDOR_PASSWORD || 'vendor-demo',
+    synchronous: choice(env, 'TAVORI_DB_SYNCHRONOUS', ['full', 'normal'], 'full'),
+    groupCommit: choice(env, 'TAVORI_GROUP_COMMIT', ['on', 'off'], 'on') === 'on',
+    headersTimeoutMs,
+    requestTimeoutMs,
+    loginThrottle: {
+      accountLimit: positiveInt(env, 'TAVORI_LOGIN_ACCOUNT_LIMIT', 5),
+      addressLimit: positiveInt(env, 'TAVORI_LOGIN_ADDRESS_LIMIT', 50),
+      windowMs: positiveInt(env, 'TAVORI_LOGIN_WINDOW_SECONDS', 900) * 1000,
+    },
+  };
+}

@@ -1,0 +1,100 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const cliPath = path.join(serverRoot, 'src/cli.ts');
+
+export interface SpawnOptions {
+  dbPath?: string;
+  eventPort?: number;
+  localPort?: number;
+  env?: Record<string, string>;
+}
+
+export interface RunningServers {
+  eventBase: string;
+  localBase: string;
+  dbPath: string;
+  pid: number;
+  /** Sends the signal (SIGTERM by default) and waits for the process to exit. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+  /** Settles when the process has exited, however it ended. */
+  exit: Promise<ExitStatus>;
+}
+
+export interface ExitStatus {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+const LISTENING = /^(event|local) server listening on (\S+)$/;
+const START_TIMEOUT_MS = 20_000;
+
+/** A fresh database file in its own temporary folder. */
+export function freshDbPath(): string {
+  return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tavori-server-')), 'tavori.db');
+}
+
+/** Starts `serve` as a child process and resolves once both servers print their listening lines. */
+export async function spawnServers(options: SpawnOptions = {}): Promise<RunningServers> {
+  const dbPath = options.dbPath ?? freshDbPath();
+  const child = spawn(process.execPath, ['--import', 'tsx', cliPath, 'serve'], {
+    cwd: serverRoot,
+    env: {
+      ...process.env,
+      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '8',
+      TAVORI_DB: dbPath,
+      TAVORI_EVENT_PORT: String(options.eventPort ?? 0),
+      TAVORI_LOCAL_PORT: String(options.localPort ?? 0),
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exit = new Promise<ExitStatus>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  let stderr = '';
+  child.stderr?.setEncoding('utf8').on('data', (chunk: string) => {
+    stderr = (stderr + chunk).slice(-4000);
+  });
+
+  const bases = await new Promise<{ event: string; local: string }>((resolve, reject) => {
+    const found: Partial<Record<'event' | 'local', string>> = {};
+    const fail = (why: string) => {
+      child.kill('SIGKILL');
+      reject(new Error(`server did not start: ${why}\n${stderr}`));
+    };
+    const timer = setTimeout(() => fail('no listening lines in time'), START_TIMEOUT_MS);
+    const onExit = (code: number | null, signal: NodeJS.Signals | null) => {
+      clearTimeout(timer);
+      fail(`exited with ${signal ?? code}`);
+    };
+    child.once('exit', onExit);
+    createInterface({ input: child.stdout as NonNullable<ChildProcess['stdout']> }).on('line', (line) => {
+      const match = LISTENING.exec(line);
+      if (!match) return;
+      found[match[1] as 'event' | 'local'] = match[2];
+      if (found.event && found.local) {
+        clearTimeout(timer);
+        child.off('exit', onExit);
+        resolve({ event: found.event, local: found.local });
+      }
+    });
+  });
+
+  return {
+    eventBase: bases.event,
+    localBase: bases.local,
+    dbPath,
+    pid: child.pid as number,
+    exit,
+    async stop(signal: NodeJS.Signals = 'SIGTERM') {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      await exit;
+    },
+  };
+}
