@@ -1,7 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { describe, expect, it } from 'vitest';
+import { readQrCodes } from '../testing/node-reader';
 import { encodeQrSymbol, type QrSymbol, symbolPath } from './qr-symbol';
 
 const ids = [
@@ -31,7 +29,7 @@ function rasterisePath(path: string, size: number) {
       }
     }
   }
-  return { data, width, height: width, colorSpace: 'srgb' } as ImageData;
+  return { data, width, height: width };
 }
 
 describe('encodeQrSymbol', () => {
@@ -62,18 +60,11 @@ describe('symbolPath', () => {
 });
 
 describe('the drawn symbol, read back by a decoder', () => {
-  beforeAll(() => {
-    const wasm = readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm'));
-    prepareZXingModule({ overrides: { wasmBinary: new Uint8Array(wasm).buffer } });
-  });
-
   it.each([...ids, { text: 'Zoë ✓', version: 1, mask: encode('Zoë ✓').mask }])(
     'yields exactly $text as a level-L version-$version symbol',
     async ({ text, version, mask }) => {
       const symbol = encode(text);
-      const [result, ...others] = await readBarcodes(rasterisePath(symbolPath(symbol), symbol.size), {
-        formats: ['QRCode'],
-      });
+      const [result, ...others] = await readQrCodes(rasterisePath(symbolPath(symbol), symbol.size));
       expect(others).toEqual([]);
       expect(result.text).toBe(text);
       expect(JSON.parse(result.extra)).toMatchObject({

@@ -1,0 +1,128 @@
+import { writeFileSync } from 'node:fs';
+import { PNG } from 'pngjs';
+import { encodeQrSymbol } from '../../src/platform/qr/qr-symbol';
+
+/**
+ * Picture files for Chromium's fake camera (`--use-fake-device-for-media-stream
+ * --use-file-for-fake-video-capture=FILE.y4m`), which plays a Y4M file in a loop and reads it again
+ * at every camera start, so a test can change what the camera sees between scans.
+ */
+
+export interface RgbaImage {
+  readonly width: number;
+  readonly height: number;
+  /** Four bytes per pixel, row by row. */
+  readonly data: Uint8Array | Uint8ClampedArray;
+}
+
+export interface FrameSize {
+  /** Even numbers: the colour planes hold one sample per 2 × 2 pixels. Default 640 × 480. */
+  readonly width?: number;
+  readonly height?: number;
+}
+
+export interface QrFrameOptions extends FrameSize {
+  /** Share of the frame's shorter side that the code takes, quiet zone included. Default 0.8. */
+  readonly fill?: number;
+}
+
+const QUIET_ZONE_MODULES = 4;
+
+/** A white frame with `text`'s booth QR code (byte mode, level L) centred, in whole pixels per module. */
+export function qrFrame(text: string, options: QrFrameOptions = {}): RgbaImage {
+  const { width, height } = frameSize(options);
+  const symbol = encodeQrSymbol(text);
+  if (!symbol) throw new Error(`"${text}" does not fit in a QR code`);
+  const span = symbol.size + 2 * QUIET_ZONE_MODULES;
+  const scale = Math.max(1, Math.floor((Math.min(width, height) * (options.fill ?? 0.8)) / span));
+  const left = Math.floor((width - symbol.size * scale) / 2);
+  const top = Math.floor((height - symbol.size * scale) / 2);
+  const data = new Uint8Array(width * height * 4).fill(255);
+  for (let y = 0; y < symbol.size * scale; y++) {
+    for (let x = 0; x < symbol.size * scale; x++) {
+      if (!symbol.isDark(Math.floor(y / scale), Math.floor(x / scale))) continue;
+      const at = ((top + y) * width + left + x) * 4;
+      data.fill(0, at, at + 3);
+    }
+  }
+  return { width, height, data };
+}
+
+/** A PNG (a screenshot, say) over white, centred in the frame and shrunk to fit when larger. */
+export function pngFrame(png: Buffer, size: FrameSize = {}): RgbaImage {
+  const { width, height } = frameSize(size);
+  const picture = PNG.sync.read(png);
+  const shrink = Math.max(1, picture.width / width, picture.height / height);
+  const drawnWidth = Math.floor(picture.width / shrink);
+  const drawnHeight = Math.floor(picture.height / shrink);
+  const left = Math.floor((width - drawnWidth) / 2);
+  const top = Math.floor((height - drawnHeight) / 2);
+  const data = new Uint8Array(width * height * 4).fill(255);
+  for (let y = 0; y < drawnHeight; y++) {
+    for (let x = 0; x < drawnWidth; x++) {
+      const from = (Math.floor(y * shrink) * picture.width + Math.floor(x * shrink)) * 4;
+      const to = ((top + y) * width + left + x) * 4;
+      const alpha = picture.data[from + 3] / 255;
+      for (let c = 0; c < 3; c++)
+        data[to + c] = Math.round(picture.data[from + c] * alpha + 255 * (1 - alpha));
+    }
+  }
+  return { width, height, data };
+}
+
+/** A plain white frame: a camera that sees no code. */
+export function blankFrame(size: FrameSize = {}): RgbaImage {
+  const { width, height } = frameSize(size);
+  return { width, height, data: new Uint8Array(width * height * 4).fill(255) };
+}
+
+/** A one-frame Y4M file (4:2:0, BT.601 studio range, as Chromium's reader expects) of `image`. */
+export function y4m(image: RgbaImage): Buffer {
+  const { width, height, data } = image;
+  if (width % 2 !== 0 || height % 2 !== 0)
+    throw new Error(`a 4:2:0 frame needs even sides, not ${width} × ${height}`);
+  const luma = Buffer.alloc(width * height);
+  const blue = Buffer.alloc((width / 2) * (height / 2));
+  const red = Buffer.alloc(blue.length);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = (y * width + x) * 4;
+      luma[y * width + x] = Math.round(
+        16 + (65.481 * data[at] + 128.553 * data[at + 1] + 24.966 * data[at + 2]) / 255,
+      );
+    }
+  }
+  for (let y = 0; y < height; y += 2) {
+    for (let x = 0; x < width; x += 2) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      for (const at of [y * width + x, y * width + x + 1, (y + 1) * width + x, (y + 1) * width + x + 1]) {
+        r += data[at * 4] / 4;
+        g += data[at * 4 + 1] / 4;
+        b += data[at * 4 + 2] / 4;
+      }
+      const sample = (y / 2) * (width / 2) + x / 2;
+      blue[sample] = Math.round(128 + (-37.797 * r - 74.203 * g + 112 * b) / 255);
+      red[sample] = Math.round(128 + (112 * r - 93.786 * g - 18.214 * b) / 255);
+    }
+  }
+  const header = `YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420\n`;
+  return Buffer.concat([Buffer.from(`${header}FRAME\n`, 'ascii'), luma, blue, red]);
+}
+
+export function writeQrY4m(path: string, text: string, options?: QrFrameOptions): void {
+  writeFileSync(path, y4m(qrFrame(text, options)));
+}
+
+export function writePngY4m(path: string, png: Buffer, size?: FrameSize): void {
+  writeFileSync(path, y4m(pngFrame(png, size)));
+}
+
+export function writeBlankY4m(path: string, size?: FrameSize): void {
+  writeFileSync(path, y4m(blankFrame(size)));
+}
+
+function frameSize(size: FrameSize): { width: number; height: number } {
+  return { width: size.width ?? 640, height: size.height ?? 480 };
+}
