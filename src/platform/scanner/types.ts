@@ -13,4 +13,40 @@ export interface ScannerViewProps {
   readonly size: number;
   /** Called once, when the view exists. */
   readonly onCreated: (controller: ScannerController) => void;
+  /** The camera scanner behind the view; the web camera when absent. */
+  readonly scanner?: CameraScanner;
+}
+
+/** Why scanning cannot go on; the view tells the user what to do about each. */
+export type ScannerProblem =
+  'camera-refused' | 'camera-missing' | 'camera-unavailable' | 'camera-failed' | 'decoder-failed';
+
+/** A running camera preview with decoding; stopping releases the camera. */
+export interface ScanSession {
+  stop(): void;
+}
+
+/**
+ * The camera side of the scanner: the web implementation draws a `<video>` into `host` and decodes
+ * its frames; a native one may place its own preview over the host's area instead.
+ */
+export interface CameraScanner {
+  /**
+   * Starts the back camera and decodes until the session is stopped: `onResult` receives every code
+   * of every decoded frame, so a code held in view arrives again and again. A problem stops the
+   * session and is reported once through `onProblem`.
+   */
+  start(
+    host: HTMLElement,
+    onResult: (result: ScanResult) => void,
+    onProblem: (problem: ScannerProblem) => void,
+  ): ScanSession;
+}
+
+/** An image the frame decoder reads: a live video element or a still picture. */
+export type ScanFrame = HTMLVideoElement | HTMLCanvasElement | ImageBitmap | ImageData;
+
+/** Finds and decodes every code in one frame, of any format. */
+export interface FrameDecoder {
+  decode(frame: ScanFrame): Promise<ScanResult[]>;
 }
