@@ -25,8 +25,8 @@ export interface SendOptions {
   readonly maxBodyBytes?: number;
 }
 
-export const DEFAULT_TIMEOUT_MS = 30_000;
-export const DEFAULT_MAX_BODY_BYTES = 4 * 1024 * 1024;
+const DEFAULT_TIMEOUT_MS = 30_000;
+const DEFAULT_MAX_BODY_BYTES = 4 * 1024 * 1024;
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 
