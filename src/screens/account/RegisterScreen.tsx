@@ -1,4 +1,85 @@
-/** stub: replaced by its implementation */
+import { IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
+import { type CSSProperties, useRef } from 'react';
+import { BackButton } from '../../app/BackButton';
+import { useNavigator } from '../../app/navigation';
+import { HomeScreen, LoginForm } from '../../app/screens';
+import { useErrorSnackBar } from '../../ui/errorSnackBar';
+import { RoundedButton } from '../../ui/RoundedButton';
+import { createAccount, nextEntryValue, type RegistrationValues } from './registration';
+import { useIsOpen } from './use-is-open';
+
+const column: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 16 };
+const centred: CSSProperties = { alignSelf: 'center' };
+const link: CSSProperties = {
+  ...centred,
+  background: 'none',
+  border: 'none',
+  padding: 8,
+  font: 'inherit',
+  color: 'inherit',
+  textDecoration: 'underline',
+  cursor: 'pointer',
+};
+
+/** The three entries feed the point record in order, whatever their hints say: the server relies on it. */
+const entries = [
+  { hint: 'Name', value: 'first' },
+  { hint: 'Email', value: 'second' },
+  { hint: 'rating', value: 'third' },
+] as const;
+
 export function RegisterScreen() {
-  return null;
+  const navigator = useNavigator();
+  const errorSnackBar = useErrorSnackBar();
+  const isOpen = useIsOpen();
+  // Typing never redraws the screen, so the values live outside React state.
+  const values = useRef<RegistrationValues>({ first: 0n, second: 0n, third: 0n });
+
+  const entryChanged = (value: keyof RegistrationValues, text: string) => {
+    values.current = { ...values.current, [value]: nextEntryValue(values.current[value], text) };
+  };
+
+  const createAccountPressed = async () => {
+    try {
+      const outcome = await createAccount(values.current);
+      if (!isOpen()) return;
+      if (outcome.kind === 'welcome') navigator.push(<HomeScreen />);
+      else errorSnackBar(outcome.message);
+    } catch (error) {
+      console.error(error);
+    }
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle style={{ textAlign: 'center' }}>Registration</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div style={column}>
+          {entries.map(({ hint, value }) => (
+            <IonInput
+              key={hint}
+              fill="outline"
+              type="text"
+              placeholder={hint}
+              aria-label={hint}
+              onIonInput={(event) => entryChanged(value, event.detail.value ?? '')}
+            />
+          ))}
+          <div style={centred}>
+            <RoundedButton label="Create Account" onPressed={createAccountPressed} />
+          </div>
+          <button type="button" style={link} onClick={() => navigator.push(<LoginForm />)}>
+            already have an account
+          </button>
+        </div>
+      </IonContent>
+    </>
+  );
 }
