@@ -39,7 +39,7 @@ export async function send(request: OutgoingRequest, options: SendOptions = {}):
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   const url = parseUrl(request.url);
-  const headers = headersOf(requestHeaders(request));
+  const headers = checkedHeaders(requestHeaders(request));
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -102,18 +102,22 @@ function requestHeaders({ headers = [], body }: OutgoingRequest): Header[] {
     .map((header) => (header === given ? completed : header));
 }
 
-/** Checked before sending, so that a value fetch refuses is not mistaken for a lost connection. */
-function headersOf(list: readonly Header[]): Headers {
-  const headers = new Headers();
+/**
+ * Checked before sending, so that a value fetch refuses is not mistaken for a lost connection.
+ * The list itself goes to fetch: that keeps the names as written (a Headers object lower-cases
+ * them in Chromium). The order is the transport's: Node keeps it, Chromium reorders.
+ */
+function checkedHeaders(list: readonly Header[]): [string, string][] {
+  const probe = new Headers();
   for (const [name, value] of list) {
     try {
-      headers.append(name, value);
+      probe.append(name, value);
     } catch {
       // The value stays out of the message: it may be a token.
       throw new RequestFailure('cannot-connect', `The header ${name} holds characters that cannot be sent`);
     }
   }
-  return headers;
+  return list.map(([name, value]) => [name, value]);
 }
 
 function bodyBytes(body: RequestBody): Uint8Array<ArrayBuffer> {
