@@ -79,8 +79,14 @@ export function createApp({ settings, forms = false, tls = false }: AppOptions):
   });
 
   app.setReplySerializer(encodeJson);
+  // Once closing, answers end their connection, so that shutdown need not wait out keep-alive.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
   app.addHook('onSend', async (_request, reply, payload) => {
     if (!reply.hasHeader('content-type')) reply.header('content-type', JSON_TYPE);
+    if (closing) reply.header('connection', 'close');
     return payload;
   });
 
