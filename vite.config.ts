@@ -14,6 +14,9 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !sideEffectFree.test(id),
+        // Ionic React builds each wrapper with these factories, unannotated in places: marking
+        // them pure drops the wrappers (and their components) that no screen uses.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
       },
     },
   },

@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { HistoryLink } from './history-link';
 import './navigation.css';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { listenToSystemBack } from './system-back';
 
 /** The one navigation stack. Screens beneath the top stay mounted with their state. */
@@ -157,7 +158,9 @@ function StackPage({ entry, index, isTop, navigator }: StackPageProps) {
   return (
     <div className={classes.join(' ')} inert={!isTop} onAnimationEnd={settle}>
       <NavigatorContext.Provider value={ownNavigator}>
-        <Suspense fallback={null}>{entry.screen}</Suspense>
+        <ScreenErrorBoundary>
+          <Suspense fallback={null}>{entry.screen}</Suspense>
+        </ScreenErrorBoundary>
       </NavigatorContext.Provider>
     </div>
   );

@@ -1,4 +1,31 @@
-/** stub: replaced by its implementation */
+import { IonContent, IonSpinner } from '@ionic/react';
+import { useEffect } from 'react';
+import zelmora from '../../assets/images/zelmora.png';
+import { useNavigator } from '../app/navigation';
+import { LoginForm } from '../app/screens';
+import './SplashScreen.css';
+
+/** How long the brand shows before the login screen takes over. */
+export const splashDurationMs = 3000;
+
+/** The brand on dark blue for three seconds, then the login screen in its place. */
 export function SplashScreen() {
-  return null;
+  const navigator = useNavigator();
+
+  useEffect(() => {
+    // Load the login screen's code while the brand shows; a failure is reported when it is shown.
+    LoginForm.preload().catch(() => {});
+    const handOver = setTimeout(() => navigator.replace(<LoginForm />), splashDurationMs);
+    return () => clearTimeout(handOver);
+  }, [navigator]);
+
+  return (
+    <IonContent className="splash-screen" scrollY={false}>
+      <div className="splash-screen-column">
+        <img src={zelmora} alt="" width={90} height={90} />
+        <p>Powered By TAVORI</p>
+        <IonSpinner name="circular" aria-label="Loading" />
+      </div>
+    </IonContent>
+  );
 }

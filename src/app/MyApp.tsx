@@ -1,0 +1,42 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { Component, createRef, type RefObject } from 'react';
+import { AuthModel } from './AuthModel';
+import { AuthModelScope } from './AuthModelScope';
+import { NavigationStack, type Navigator } from './navigation';
+import { initialRoute, routes } from './routes';
+import './theme';
+
+setupIonicReact({ mode: 'md' });
+
+/** Fixed settings of the app; index.html and the web manifest carry the same. */
+export const appSettings = {
+  title: 'TAVORI Scan Rewards',
+  locale: 'en-US',
+} as const;
+
+/** The root: settings, theme, route table and the navigator, inside the shared-state scope. */
+export class MyApp extends Component {
+  static #navigatorKey: RefObject<Navigator | null> | undefined;
+
+  /** The navigator's key, made on first use; the navigator alone holds it. */
+  static get navigatorKey(): RefObject<Navigator | null> {
+    MyApp.#navigatorKey ??= createRef<Navigator>();
+    return MyApp.#navigatorKey;
+  }
+
+  override componentDidMount() {
+    document.title = appSettings.title;
+    document.documentElement.lang = appSettings.locale;
+  }
+
+  override render() {
+    const initial = routes[initialRoute(window.location.hash)]();
+    return (
+      <AuthModelScope create={() => new AuthModel()}>
+        <IonApp>
+          <NavigationStack initial={initial} navigatorRef={MyApp.navigatorKey} />
+        </IonApp>
+      </AuthModelScope>
+    );
+  }
+}

@@ -1,0 +1,28 @@
+import { IonButton, IonContent } from '@ionic/react';
+import { Component, type ReactNode } from 'react';
+
+interface State {
+  readonly failed: boolean;
+}
+
+/**
+ * Keeps a screen that fails to load or to draw from taking the whole app down: that one page
+ * says so and offers to try again. React has already written the error to the console.
+ */
+export class ScreenErrorBoundary extends Component<{ readonly children: ReactNode }, State> {
+  override state: State = { failed: false };
+
+  static getDerivedStateFromError(): State {
+    return { failed: true };
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <IonContent className="ion-padding">
+        <p role="alert">This screen could not be shown. Check the connection and try again.</p>
+        <IonButton onClick={() => this.setState({ failed: false })}>Try again</IonButton>
+      </IonContent>
+    );
+  }
+}

@@ -1,0 +1,5 @@
+import { start } from './app/start';
+
+const container = document.getElementById('root');
+if (container === null) throw new Error('index.html has no element with id "root"');
+start(container);
