@@ -1,4 +1,162 @@
-/** stub: replaced by its implementation */
-export function MainForm(_props: { readonly name: string; readonly id: bigint }) {
-  return null;
+import {
+  IonButton,
+  IonCard,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { filterOutline, logOutOutline } from 'ionicons/icons';
+import { type ReactNode, useEffect, useId, useRef } from 'react';
+import img1 from '../../../assets/images/img1.PNG?url';
+import img2 from '../../../assets/images/img2.PNG?url';
+import img3 from '../../../assets/images/img3.PNG?url';
+import logo from '../../../assets/images/logo.PNG?url';
+import { useNavigator } from '../../app/navigation';
+import { LoginForm, Points, SecondScreen } from '../../app/screens';
+import type { JsonValue } from '../../json/value';
+import { totalPointsRequest, totalScanRequest } from '../../net/event-api';
+import { type AsyncState, useAsyncDisplay } from '../../ui/async-display';
+import { useScreenBuild } from '../../ui/screen-build';
+import { counterView, loadCounter, loadIgnoringOutcome } from './counters';
+import './MainForm.css';
+
+export interface MainFormProps {
+  readonly name: string;
+  readonly id: bigint;
+}
+
+/** The attendee's dashboard: the two counters, the way to the scanner and to the history. */
+export function MainForm({ name, id }: MainFormProps) {
+  const navigator = useNavigator();
+  const { build, width, height, rebuild } = useScreenBuild({ metrics: true });
+  // One drawer per dashboard: the menu and its button find each other by this id.
+  const menuId = `main-form-menu-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
+  const contentId = `${menuId}-content`;
+
+  const getData = () => loadCounter(() => totalScanRequest(id));
+  const getTotalPoints = () => loadCounter(() => totalPointsRequest(id));
+
+  // initState: declared before the counters so that its pair goes out first.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    loadIgnoringOutcome(getData);
+    loadIgnoringOutcome(getTotalPoints);
+  });
+  const totalScan = useAsyncDisplay(getData, build);
+  const totalPoints = useAsyncDisplay(getTotalPoints, build);
+
+  const refresh = () => {
+    loadIgnoringOutcome(getData);
+    rebuild();
+  };
+  const openHistory = () => {
+    navigator.push(<Points id={id} />);
+    console.log('Success');
+  };
+  const cardWidth = width / 2 - 40;
+
+  return (
+    <>
+      <IonMenu menuId={menuId} contentId={contentId}>
+        <IonContent>
+          <IonList>
+            <IonItem button detail={false} onClick={() => navigator.resetTo(<LoginForm />)}>
+              <IonLabel>Logout</IonLabel>
+              <IonIcon slot="end" icon={logOutOutline} aria-hidden="true" />
+            </IonItem>
+          </IonList>
+        </IonContent>
+      </IonMenu>
+      <IonHeader>
+        <IonToolbar>
+          <IonMenuButton
+            slot="start"
+            menu={menuId}
+            autoHide={false}
+            title="Open navigation menu"
+            aria-label="Open navigation menu"
+          >
+            <IonIcon icon={filterOutline} aria-hidden="true" />
+          </IonMenuButton>
+          <IonTitle className="ion-text-center">{' TAVORI TRADE SHOW 2024'}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent id={contentId}>
+        <div className="main-form-band" style={{ height: height * 0.2, width }}>
+          <img src={logo} alt="" />
+        </div>
+        <div className="main-form-panel" style={{ height: height * 0.6, width }}>
+          <div className="main-form-title">
+            <h2>My Dashboard</h2>
+            <p>{name}</p>
+          </div>
+          <div className="main-form-row">
+            <DashboardCard width={cardWidth} picture={img1} label="Total Scan">
+              <Counter display={totalScan} />
+            </DashboardCard>
+            <DashboardCard width={cardWidth} picture={img2} label="Total Points">
+              <Counter display={totalPoints} />
+            </DashboardCard>
+          </div>
+          <div className="main-form-row">
+            <DashboardCard
+              width={cardWidth}
+              picture={img3}
+              label="Scan Here"
+              onTap={() => navigator.push(<SecondScreen name={name} id={id} />)}
+            />
+            <DashboardCard width={cardWidth} picture={img3} label="History" onTap={openHistory} />
+          </div>
+        </div>
+      </IonContent>
+      <IonFooter>
+        <IonToolbar>
+          <IonButton expand="block" fill="clear" onClick={refresh}>
+            Refresh
+          </IonButton>
+        </IonToolbar>
+      </IonFooter>
+    </>
+  );
+}
+
+function Counter({ display }: { readonly display: AsyncState<JsonValue> }) {
+  const view = counterView(display);
+  if (view.kind === 'waiting') {
+    return (
+      <div className="main-form-counter-wait">
+        <IonSpinner name="circular" aria-label="Loading" />
+      </div>
+    );
+  }
+  return <p className="main-form-counter">{view.text}</p>;
+}
+
+interface DashboardCardProps {
+  readonly width: number;
+  readonly picture: string;
+  readonly label: string;
+  readonly onTap?: () => void;
+  readonly children?: ReactNode;
+}
+
+function DashboardCard({ width, picture, label, onTap, children }: DashboardCardProps) {
+  return (
+    <IonCard className="main-form-card" style={{ width }} button={onTap !== undefined} onClick={onTap}>
+      <img src={picture} alt="" />
+      <p>{label}</p>
+      {children}
+    </IonCard>
+  );
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import type { Answer } from '../../net/answer';
 import { pointsHistoryRequest } from '../../net/event-api';
 import { failureText } from '../../net/failure';
@@ -14,7 +14,7 @@ function answerWith(status: number, text: string) {
   vi.mocked(pointsHistoryRequest).mockResolvedValue(answer(status, text));
 }
 
-let log: ReturnType<typeof vi.spyOn>;
+let log: MockInstance<typeof console.log>;
 beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });

@@ -1,0 +1,187 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import type { Navigator } from '../../app/navigation';
+import { LoginForm, Points, SecondScreen } from '../../app/screens';
+import type { Answer } from '../../net/answer';
+import { totalPointsRequest, totalScanRequest } from '../../net/event-api';
+import { MainForm } from './MainForm';
+
+const navigator = vi.hoisted(
+  (): Navigator => ({ push: vi.fn(), replace: vi.fn(), resetTo: vi.fn(), pop: vi.fn(), canGoBack: false }),
+);
+vi.mock('../../app/navigation', () => ({ useNavigator: () => navigator }));
+vi.mock('../../net/event-api', () => ({ totalScanRequest: vi.fn(), totalPointsRequest: vi.fn() }));
+vi.mock('../../app/screens', () => ({ LoginForm: () => null, Points: () => null, SecondScreen: () => null }));
+
+/** Counter requests whose answers the test hands out one by one, in the order they were sent. */
+function controlled(send: typeof totalScanRequest) {
+  const pending: Array<{ resolve: (answer: Answer) => void; reject: (error: Error) => void }> = [];
+  vi.mocked(send).mockImplementation(
+    () => new Promise<Answer>((resolve, reject) => pending.push({ resolve, reject })),
+  );
+  return {
+    count: () => pending.length,
+    answer: (index: number, status: number, text: string) =>
+      act(async () =>
+        pending[index]?.resolve({
+          status,
+          contentType: 'application/json',
+          body: new TextEncoder().encode(text),
+        }),
+      ),
+    fail: (index: number, error: Error) => act(async () => pending[index]?.reject(error)),
+  };
+}
+
+let scans: ReturnType<typeof controlled>;
+let points: ReturnType<typeof controlled>;
+let log: MockInstance<typeof console.log>;
+let errors: MockInstance<typeof console.error>;
+
+beforeEach(() => {
+  scans = controlled(totalScanRequest);
+  points = controlled(totalPointsRequest);
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+  resizeTo(412, 915);
+});
+afterEach(() => {
+  cleanup();
+  vi.clearAllMocks();
+  vi.restoreAllMocks();
+});
+
+function resizeTo(width: number, height: number) {
+  Object.assign(window, { innerWidth: width, innerHeight: height });
+}
+
+/** Renders the dashboard and waits until Ionic has drawn the elements that hold its texts. */
+async function openDashboard() {
+  const view = render(<MainForm name="Ann Lee" id={7n} />, { reactStrictMode: true });
+  await screen.findByText('Logout');
+  await screen.findByText('Refresh');
+  return view;
+}
+
+/** What a counter card shows: its text, or "waiting" while its spinner turns. */
+function counter(label: 'Total Scan' | 'Total Points'): string {
+  const card = screen.getByText(label).closest('ion-card') as HTMLElement;
+  if (card.querySelector('ion-spinner')) return 'waiting';
+  return within(card).getByText(/./, { selector: '.main-form-counter' }).textContent ?? '';
+}
+
+const refresh = () => fireEvent.click(screen.getByText('Refresh'));
+
+describe('the builds of the dashboard', () => {
+  it('sends each counter request twice on opening and shows only the answers of the second pair', async () => {
+    await openDashboard();
+    expect([scans.count(), points.count()]).toEqual([2, 2]);
+    expect(totalScanRequest).toHaveBeenCalledWith(7n);
+    expect(totalPointsRequest).toHaveBeenCalledWith(7n);
+    expect([counter('Total Scan'), counter('Total Points')]).toEqual(['waiting', 'waiting']);
+
+    await scans.answer(0, 200, '{"data":99}');
+    await points.answer(0, 200, '{"data":98}');
+    expect([counter('Total Scan'), counter('Total Points')]).toEqual(['waiting', 'waiting']);
+
+    await scans.answer(1, 200, '{"data":5}');
+    await points.answer(1, 200, '{"data":"40"}');
+    expect([counter('Total Scan'), counter('Total Points')]).toEqual(['5', '40']);
+    // Every successful answer is logged, the ignored ones included.
+    expect(log.mock.calls).toEqual([['{data: 99}'], ['{data: 98}'], ['{data: 5}'], ['{data: 40}']]);
+  });
+
+  it('sends one extra total-scan request on Refresh, then rebuilds; answers of replaced builds are ignored', async () => {
+    await openDashboard();
+    await scans.answer(1, 200, '{"data":1}');
+    await points.answer(1, 200, '{"data":2}');
+
+    refresh();
+    expect([scans.count(), points.count()]).toEqual([4, 3]);
+    expect([counter('Total Scan'), counter('Total Points')]).toEqual(['waiting', 'waiting']);
+
+    refresh();
+    expect([scans.count(), points.count()]).toEqual([6, 4]);
+    // The second press replaced the build of the first: its late answers change nothing.
+    await scans.answer(3, 200, '{"data":10}');
+    await points.answer(2, 200, '{"data":20}');
+    expect([counter('Total Scan'), counter('Total Points')]).toEqual(['waiting', 'waiting']);
+
+    await scans.answer(5, 200, '{"data":11}');
+    await points.answer(3, 200, '{"data":21}');
+    expect([counter('Total Scan'), counter('Total Points')]).toEqual(['11', '21']);
+  });
+
+  it('builds again when the window changes size, and not on re-renders of its own', async () => {
+    const view = await openDashboard();
+    view.rerender(<MainForm name="Ann Lee" id={7n} />);
+    expect([scans.count(), points.count()]).toEqual([2, 2]);
+
+    resizeTo(915, 412);
+    await act(async () => window.dispatchEvent(new Event('resize')));
+    expect([scans.count(), points.count()]).toEqual([3, 3]);
+
+    // A resize event without a change of size is no new build.
+    await act(async () => window.dispatchEvent(new Event('resize')));
+    expect([scans.count(), points.count()]).toEqual([3, 3]);
+  });
+});
+
+describe('the counters', () => {
+  it('shows a failure of one counter on its card only', async () => {
+    await openDashboard();
+    await scans.answer(1, 200, '{"data":5}');
+    await points.answer(1, 500, '<html><body>Server Error</body></html>');
+    expect([counter('Total Scan'), counter('Total Points')]).toEqual([
+      '5',
+      'Error: Exception: Failed to load data',
+    ]);
+  });
+
+  it('sends a failure of the requests whose outcome is unused to the console, not as an unhandled rejection', async () => {
+    await openDashboard();
+    await scans.fail(0, new Error('Connection refused'));
+    await points.answer(0, 503, '');
+    refresh();
+    await scans.fail(2, new Error('Connection reset'));
+    expect(errors.mock.calls.map(([line]) => line)).toEqual([
+      expect.stringContaining('Connection refused'),
+      expect.stringContaining('Exception: Failed to load data'),
+      expect.stringContaining('Connection reset'),
+    ]);
+    expect([counter('Total Scan'), counter('Total Points')]).toEqual(['waiting', 'waiting']);
+  });
+});
+
+describe('the controls', () => {
+  it('opens the scanner with the name and id, and the history with the id, logging "Success"', async () => {
+    await openDashboard();
+    fireEvent.click(screen.getByText('Scan Here'));
+    expect(navigator.push).toHaveBeenLastCalledWith(
+      expect.objectContaining({ type: SecondScreen, props: { name: 'Ann Lee', id: 7n } }),
+    );
+    expect(log).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByText('History'));
+    expect(navigator.push).toHaveBeenLastCalledWith(
+      expect.objectContaining({ type: Points, props: { id: 7n } }),
+    );
+    expect(log.mock.calls).toEqual([['Success']]);
+  });
+
+  it('does nothing on a tap of a counter card', async () => {
+    await openDashboard();
+    fireEvent.click(screen.getByText('Total Scan'));
+    fireEvent.click(screen.getByText('Total Points'));
+    expect(navigator.push).not.toHaveBeenCalled();
+    expect([scans.count(), points.count()]).toEqual([2, 2]);
+  });
+
+  it('leaves for a new login screen in place of the whole stack on "Logout"', async () => {
+    await openDashboard();
+    fireEvent.click(screen.getByText('Logout'));
+    expect(navigator.resetTo).toHaveBeenCalledWith(expect.objectContaining({ type: LoginForm }));
+    expect(navigator.replace).not.toHaveBeenCalled();
+  });
+});
