@@ -1,5 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
+import { APP_ORIGIN } from './support/addresses';
 import { LOGIN_TITLE, openApp, passSplash, SPLASH_TEXT, screenshot } from './support/app';
 import { setupBrowser } from './support/fixtures';
 
@@ -21,15 +23,10 @@ function cssColor(locator: Locator, property: 'color' | 'background-color'): Pro
   return locator.evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
 }
 
-/** The first ancestor (or the element itself) that paints a background. */
-function paintedBackground(locator: Locator): Promise<string> {
-  return locator.evaluate((element) => {
-    for (let node: Element | null = element; node !== null; node = node.parentElement) {
-      const colour = getComputedStyle(node).backgroundColor;
-      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
-    }
-    return 'none';
-  });
+/** The colour the user sees at a point of the screen, as [red, green, blue]. */
+async function pixel(page: Page, x: number, y: number): Promise<number[]> {
+  const image = PNG.sync.read(await page.screenshot({ clip: { x, y, width: 1, height: 1 } }));
+  return [...image.data.subarray(0, 3)];
 }
 
 /** Becomes true if the locator turns visible at any poll within the window. */
@@ -53,7 +50,8 @@ describe('splash screen', () => {
     expect(await spinner.isVisible()).toBe(true);
     expect(await cssColor(text, 'color')).toBe('rgb(255, 255, 255)');
     expect(await cssColor(spinner, 'color')).toBe('rgb(255, 255, 255)');
-    const [red, green, blue] = (await paintedBackground(text)).match(/\d+/g)?.map(Number) ?? [];
+    // Beside the centred column, at the height of the text: only the background is there.
+    const [red, green, blue] = await pixel(phone.page, 8, (await text.boundingBox())?.y ?? 457);
     expect(blue).toBeGreaterThan(Math.max(red, green));
     expect(red + green + blue).toBeLessThan(3 * 128);
     await screenshot(phone.page, 'splash');
@@ -75,8 +73,9 @@ describe('splash screen', () => {
     expect(await text.isVisible()).toBe(true);
     expect(await loginTitle(page).count()).toBe(0);
 
+    // The timer has fired by 3500 ms: the login screen comes in while the clock still stands.
     await page.clock.runFor(1000);
-    expect(await loginTitle(page).count()).toBeGreaterThan(0);
+    await loginTitle(page).waitFor({ state: 'attached' });
 
     // Back on a flowing clock the page transition ends and the login screen takes input.
     await page.clock.resume();
@@ -95,9 +94,10 @@ describe('splash screen', () => {
     await passSplash(phone);
     await screenshot(page, 'login');
 
+    // The splash route was replaced, so the login screen is the root: back leaves the app, as on Android.
     await page.goBack();
     expect(await appearsWithin(splash(page).text, 1500)).toBe(false);
-    expect(await loginTitle(page).isVisible()).toBe(true);
+    expect(page.url().startsWith(APP_ORIGIN)).toBe(false);
     expect(phone.pageErrors).toEqual([]);
   });
 });

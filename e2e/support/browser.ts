@@ -67,12 +67,13 @@ export interface Phone {
   readonly page: Page;
   readonly console: ConsoleLine[];
   readonly pageErrors: Error[];
-  /** Console lines the app printed, without the browser's own reports of failed loads and CORS. */
+  /** Console lines the app printed, without the browser's own reports. */
   appLog(): string[];
   close(): Promise<void>;
 }
 
-const BROWSER_REPORTS = [/^Failed to load resource: /, /has been blocked by CORS policy/];
+// Chromium's own lines: failed loads, CORS refusals and its "[DOM]" advice on markup.
+const BROWSER_REPORTS = [/^Failed to load resource: /, /has been blocked by CORS policy/, /^\[DOM\] /];
 
 export function isBrowserReport(line: ConsoleLine): boolean {
   return BROWSER_REPORTS.some((pattern) => pattern.test(line.text));

@@ -88,7 +88,7 @@ function pairs(raw: readonly string[]): [string, string][] {
 }
 
 function flatten(headers: HeaderList): string[] {
-  return headers.flatMap(([name, value]) => [name, value]);
+  return headers.flat();
 }
 
 /**

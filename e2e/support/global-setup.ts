@@ -5,6 +5,7 @@ import { preview } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { APP_PORT, appBuildEnv } from './addresses';
 import { startReferenceServers } from './reference';
+import { takeRunLock } from './run-lock';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -29,7 +30,8 @@ async function buildApp(): Promise<void> {
       ['build', '--outDir', APP_BUILD_DIR, '--emptyOutDir', '--logLevel', 'warn'],
       {
         cwd: ROOT,
-        env: { ...process.env, ...appBuildEnv },
+        // The test runner sets NODE_ENV to "test", which would bundle React's development build.
+        env: { ...process.env, NODE_ENV: 'production', ...appBuildEnv },
       },
     );
   } catch (error) {
@@ -42,22 +44,28 @@ async function buildApp(): Promise<void> {
 
 /** Once per run: build the app with the front servers' addresses, serve it, start the reference servers. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  await buildApp();
-  const reference = await startReferenceServers(LENIENT_THROTTLE);
-  const app = await preview({
-    configFile: false,
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir: APP_BUILD_DIR },
-    preview: { host: '127.0.0.1', port: APP_PORT, strictPort: true },
-  }).catch(async (error: unknown) => {
-    await reference.stop();
-    throw error;
-  });
-  project.provide('referenceEventBase', reference.eventBase);
-  project.provide('referenceLocalBase', reference.localBase);
-  return async () => {
-    await app.close();
-    await reference.stop();
+  const releaseLock = await takeRunLock();
+  const stops: (() => Promise<void> | void)[] = [releaseLock];
+  const teardown = async () => {
+    for (const stop of stops.splice(0).reverse()) await stop();
   };
+  try {
+    await buildApp();
+    const reference = await startReferenceServers(LENIENT_THROTTLE);
+    stops.push(() => reference.stop());
+    const app = await preview({
+      configFile: false,
+      root: ROOT,
+      logLevel: 'warn',
+      build: { outDir: APP_BUILD_DIR },
+      preview: { host: '127.0.0.1', port: APP_PORT, strictPort: true },
+    });
+    stops.push(() => app.close());
+    project.provide('referenceEventBase', reference.eventBase);
+    project.provide('referenceLocalBase', reference.localBase);
+  } catch (error) {
+    await teardown();
+    throw error;
+  }
+  return teardown;
 }
