@@ -2,17 +2,17 @@ import type { Browser, Locator } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openPhone } from '../../../e2e/support/browser';
-import { type HarnessSite, serveHarness } from '../testing/harness-server';
+import { type BuiltPage, PLATFORM_HARNESS, serveBuiltPage } from '../testing/harness-server';
 import { readQrCodes } from '../testing/node-reader';
 import { encodeQrSymbol } from './qr-symbol';
 
 const ID = '-9223372036854775808';
 
-let site: HarnessSite;
+let site: BuiltPage;
 let browser: Browser;
 
 beforeAll(async () => {
-  [site, browser] = await Promise.all([serveHarness('qr-harness'), launchChromium()]);
+  [site, browser] = await Promise.all([serveBuiltPage(PLATFORM_HARNESS, 'qr-harness'), launchChromium()]);
 }, 60_000);
 afterAll(async () => {
   await browser?.close();

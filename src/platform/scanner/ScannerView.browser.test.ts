@@ -4,12 +4,12 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openPhone, type Phone } from '../../../e2e/support/browser';
 import { writeQrY4m } from '../../../e2e/support/fake-camera';
-import { type HarnessSite, serveHarness } from '../testing/harness-server';
+import { type BuiltPage, PLATFORM_HARNESS, serveBuiltPage } from '../testing/harness-server';
 
 const CAMERA_DIR = fileURLToPath(new URL('../../../test-results/scanner-camera/', import.meta.url));
 const CAMERA_FILE = `${CAMERA_DIR}booth-12.y4m`;
 
-let site: HarnessSite;
+let site: BuiltPage;
 let browser: Browser;
 /** A Chromium with no camera device at all. */
 let cameraless: Browser;
@@ -19,7 +19,7 @@ beforeAll(async () => {
   mkdirSync(CAMERA_DIR, { recursive: true });
   writeQrY4m(CAMERA_FILE, '12');
   [site, browser, cameraless] = await Promise.all([
-    serveHarness('scanner-harness'),
+    serveBuiltPage(PLATFORM_HARNESS, 'scanner-harness'),
     launchChromium({ fakeCameraFile: CAMERA_FILE }),
     launchChromium(),
   ]);

@@ -44,7 +44,7 @@ export interface CameraScanner {
 }
 
 /** An image the frame decoder reads: a live video element or a still picture. */
-export type ScanFrame = HTMLVideoElement | HTMLCanvasElement | ImageBitmap | ImageData;
+export type ScanFrame = HTMLVideoElement | HTMLCanvasElement | ImageBitmap;
 
 /** Finds and decodes every code in one frame, of any format. */
 export interface FrameDecoder {

@@ -2,23 +2,26 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, preview } from 'vite';
 
-const HARNESS_DIR = fileURLToPath(new URL('./harness/', import.meta.url));
+/** The page that shows the platform views on their own, for the browser tests. */
+export const PLATFORM_HARNESS = fileURLToPath(new URL('./harness/', import.meta.url));
 
-export interface HarnessSite {
-  /** The harness page, on 127.0.0.1. */
+export interface BuiltPage {
+  /** The page, on 127.0.0.1. */
   readonly url: string;
+  /** Where the build went, under test-results/. */
+  readonly outDir: string;
   close(): Promise<void>;
 }
 
 /**
- * Builds the page that shows the platform views on their own (as the app's production build would
- * bundle them: the decoder in a chunk of its own, the `.wasm` as our asset) and serves it on loopback.
+ * Builds the page in `pageDir` as the app's production build would bundle it (the decoder in a
+ * chunk of its own, the `.wasm` as our asset) into test-results/`name`, and serves it on loopback.
  */
-export async function serveHarness(name: string): Promise<HarnessSite> {
+export async function serveBuiltPage(pageDir: string, name: string): Promise<BuiltPage> {
   const outDir = fileURLToPath(new URL(`../../../test-results/${name}/`, import.meta.url));
   await build({
     configFile: false,
-    root: HARNESS_DIR,
+    root: pageDir,
     base: './',
     logLevel: 'warn',
     plugins: [react()],
@@ -26,12 +29,12 @@ export async function serveHarness(name: string): Promise<HarnessSite> {
   });
   const server = await preview({
     configFile: false,
-    root: HARNESS_DIR,
+    root: pageDir,
     logLevel: 'warn',
     build: { outDir },
     preview: { host: '127.0.0.1', port: 0 },
   });
   const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('the harness server reports no address');
-  return { url, close: () => server.close() };
+  if (!url) throw new Error('the page server reports no address');
+  return { url, outDir, close: () => server.close() };
 }
