@@ -1,12 +1,12 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
 import { Component, createRef, type RefObject } from 'react';
 import { AuthModel } from './AuthModel';
 import { AuthModelScope } from './AuthModelScope';
+import { setupIonic } from './ionic-elements';
 import { NavigationStack, type Navigator } from './navigation';
 import { initialRoute, routes } from './routes';
 import './theme';
 
-setupIonicReact({ mode: 'md' });
+setupIonic();
 
 /** Fixed settings of the app; index.html and the web manifest carry the same. */
 export const appSettings = {
@@ -33,9 +33,10 @@ export class MyApp extends Component {
     const initial = routes[initialRoute(window.location.hash)]();
     return (
       <AuthModelScope create={() => new AuthModel()}>
-        <IonApp>
+        {/* Ionic React's IonApp also hosts overlays made by useIonModal/useIonPopover; none are used. */}
+        <ion-app>
           <NavigationStack initial={initial} navigatorRef={MyApp.navigatorKey} />
-        </IonApp>
+        </ion-app>
       </AuthModelScope>
     );
   }

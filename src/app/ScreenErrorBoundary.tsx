@@ -1,5 +1,5 @@
-import { IonButton, IonContent } from '@ionic/react';
 import { Component, type ReactNode } from 'react';
+import './ScreenErrorBoundary.css';
 
 interface State {
   readonly failed: boolean;
@@ -19,10 +19,12 @@ export class ScreenErrorBoundary extends Component<{ readonly children: ReactNod
   override render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <IonContent className="ion-padding">
+      <div className="screen-failure">
         <p role="alert">This screen could not be shown. Check the connection and try again.</p>
-        <IonButton onClick={() => this.setState({ failed: false })}>Try again</IonButton>
-      </IonContent>
+        <button type="button" onClick={() => this.setState({ failed: false })}>
+          Try again
+        </button>
+      </div>
     );
   }
 }

@@ -1,4 +1,3 @@
-import { IonContent, IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
 import zelmora from '../../assets/images/zelmora.png';
 import { useNavigator } from '../app/navigation';
@@ -20,12 +19,13 @@ export function SplashScreen() {
   }, [navigator]);
 
   return (
-    <IonContent className="splash-screen" scrollY={false}>
+    // Ionic's elements themselves, not Ionic React's wrappers: see app/ionic-elements.
+    <ion-content className="splash-screen" scrollY={false}>
       <div className="splash-screen-column">
         <img src={zelmora} alt="" width={90} height={90} />
         <p>Powered By TAVORI</p>
-        <IonSpinner name="circular" aria-label="Loading" />
+        <ion-spinner name="circular" aria-label="Loading" />
       </div>
-    </IonContent>
+    </ion-content>
   );
 }
