@@ -1,0 +1,147 @@
+#!/usr/bin/env node
+// npm run bench [-- --all]: builds the production app, prints what it weighs, times its start-up in
+// headless Chromium, then runs the scanner benchmark when there is one (and the server's with --all).
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, posix, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const DIST = join(ROOT, 'dist');
+const FIRST_LOAD_JS_AIM_KB = 150;
+
+function run(command, args) {
+  console.log(`\n$ ${[command, ...args].join(' ')}`);
+  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit' });
+  if (result.status !== 0) {
+    throw new Error(
+      `${command} ${args.join(' ')} failed with ${result.signal ?? `exit code ${result.status}`}`,
+    );
+  }
+}
+
+function kB(bytes) {
+  return `${(bytes / 1000).toFixed(1)} kB`;
+}
+
+function table(headings, rows) {
+  const widths = headings.map((heading, column) =>
+    Math.max(heading.length, ...rows.map((row) => String(row[column]).length)),
+  );
+  const line = (cells) =>
+    cells.map((cell, column) =>
+      column === 0 ? String(cell).padEnd(widths[0]) : String(cell).padStart(widths[column]),
+    );
+  console.log(line(headings).join('  '));
+  console.log(widths.map((width) => '-'.repeat(width)).join('  '));
+  for (const row of rows) console.log(line(row).join('  '));
+}
+
+/** Every file under a folder, as paths relative to it with "/" separators. */
+function filesUnder(folder) {
+  return readdirSync(folder, { recursive: true })
+    .map((name) => join(folder, name))
+    .filter((path) => statSync(path).isFile())
+    .map((path) => relative(folder, path).split(/[\\/]/).join('/'));
+}
+
+/** What index.html makes the browser fetch before anything runs: module scripts, modulepreloads, stylesheets. */
+function firstLoadOf(html) {
+  const wanted = new Set();
+  for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
+    const attribute = (name) => tag.match(new RegExp(`\\b${name}\\s*=\\s*["']([^"']*)["']`))?.[1];
+    const address = tag.startsWith('<script') ? attribute('src') : attribute('href');
+    const rel = attribute('rel');
+    if (address === undefined || /^[a-z]+:|^\/\//i.test(address)) continue;
+    if (tag.startsWith('<link') && rel !== 'modulepreload' && rel !== 'stylesheet') continue;
+    wanted.add(posix.normalize(address.replace(/^\.?\//, '')));
+  }
+  return wanted;
+}
+
+function kindOf(file) {
+  if (file.endsWith('.js') || file.endsWith('.mjs')) return 'JavaScript';
+  if (file.endsWith('.css')) return 'CSS';
+  if (file.endsWith('.wasm')) return 'WebAssembly';
+  return undefined;
+}
+
+function sizeReport() {
+  const firstLoad = firstLoadOf(readFileSync(join(DIST, 'index.html'), 'utf8'));
+  const entries = filesUnder(DIST)
+    .filter((file) => kindOf(file) !== undefined)
+    .map((file) => {
+      const bytes = readFileSync(join(DIST, file));
+      return {
+        file,
+        kind: kindOf(file),
+        raw: bytes.length,
+        gzip: gzipSync(bytes).length,
+        first: firstLoad.has(file),
+      };
+    })
+    .sort((a, b) => b.gzip - a.gzip);
+  const missing = [...firstLoad].filter(
+    (file) => kindOf(file) && !entries.some((entry) => entry.file === file),
+  );
+  if (missing.length > 0)
+    throw new Error(`index.html refers to files that the build did not write: ${missing}`);
+
+  const totals = (list) =>
+    ['JavaScript', 'CSS', 'WebAssembly']
+      .map((kind) => {
+        const ofKind = list.filter((entry) => entry.kind === kind);
+        const sum = (key) => ofKind.reduce((total, entry) => total + entry[key], 0);
+        return { kind, count: ofKind.length, raw: sum('raw'), gzip: sum('gzip') };
+      })
+      .filter((total) => total.count > 0);
+
+  for (const [title, list] of [
+    [
+      'First load (what index.html pulls in, modulepreloads included)',
+      entries.filter((entry) => entry.first),
+    ],
+    ['Loaded later (lazy chunks, WebAssembly)', entries.filter((entry) => !entry.first)],
+  ]) {
+    console.log(`\n${title}`);
+    const rows = list.map((entry) => [entry.file, entry.kind, kB(entry.raw), kB(entry.gzip)]);
+    for (const total of totals(list)) {
+      rows.push([`total ${total.kind} (${total.count} files)`, '', kB(total.raw), kB(total.gzip)]);
+    }
+    table(['file', 'kind', 'raw', 'gzip'], rows);
+  }
+
+  const firstJs = entries.filter((entry) => entry.first && entry.kind === 'JavaScript');
+  const firstJsGzip = firstJs.reduce((total, entry) => total + entry.gzip, 0);
+  const verdict = firstJsGzip < FIRST_LOAD_JS_AIM_KB * 1000 ? 'met' : 'NOT met';
+  console.log(
+    `\nAim: first-load JavaScript under ${FIRST_LOAD_JS_AIM_KB} kB gzipped: ${kB(firstJsGzip)}, ${verdict}.`,
+  );
+}
+
+function main() {
+  const runsArgument = process.argv.find((arg) => arg.startsWith('--runs='));
+  run('npx', ['vite', 'build', '--logLevel', 'warn']);
+  console.log('\n== Size of the production build (dist/, gzip at zlib default level, 1 kB = 1000 bytes)');
+  sizeReport();
+
+  console.log('\n== Start-up in headless Chromium');
+  run('npx', ['tsx', 'bench/app-bench.ts', ...(runsArgument ? [runsArgument] : [])]);
+
+  if (existsSync(join(ROOT, 'bench', 'scanner-bench.ts'))) {
+    console.log('\n== Scanner');
+    run('npx', ['tsx', 'bench/scanner-bench.ts']);
+  }
+  if (process.argv.includes('--all')) {
+    console.log('\n== Reference servers');
+    run('npm', ['run', 'bench:server']);
+  }
+}
+
+try {
+  main();
+} catch (error) {
+  console.error(`\nbenchmark stopped: ${error.message}`);
+  process.exitCode = 1;
+}
