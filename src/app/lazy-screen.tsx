@@ -25,6 +25,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     return loading;
   };
   let Loaded = lazy(fetchOnce);
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen at module level, like React.lazy's own.
   function Screen(props: P) {
     return <Loaded {...props} />;
   }
