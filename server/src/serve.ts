@@ -5,6 +5,7 @@ import { createApp } from './http/app.js';
 import { EVENT_PREFIX, registerEventRoutes } from './http/event-routes.js';
 import { LOCAL_PREFIX, registerLocalRoutes } from './http/local-routes.js';
 import type { Settings } from './settings.js';
+import { directScanWriter, groupCommitWriter } from './storage/scan-writer.js';
 import { openStore } from './storage/store.js';
 
 function urlHost(host: string): string {
@@ -24,16 +25,21 @@ export async function serve(settings: Settings): Promise<void> {
     console.error(`empty database: seeded the demo show (${accounts.length} accounts)`);
   }
 
+  const writer = settings.groupCommit
+    ? await groupCommitWriter(settings.dbPath, settings.synchronous)
+    : directScanWriter(store.db);
   const eventApp = createApp({ settings, forms: true, tls: true });
-  registerEventRoutes(eventApp, store, settings);
+  registerEventRoutes(eventApp, store, writer, settings);
   const localApp = createApp({ settings });
   registerLocalRoutes(localApp, store);
 
   let stopping: Promise<void> | undefined;
   const stop = (): Promise<void> => {
-    stopping ??= Promise.allSettled([eventApp.close(), localApp.close()]).then(() => {
-      store.db.close();
-    });
+    stopping ??= Promise.allSettled([eventApp.close(), localApp.close()])
+      .then(() => writer.close())
+      .then(() => {
+        store.db.close();
+      });
     return stopping;
   };
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {

@@ -1,9 +1,14 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 
-const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
-
-/** Compares in constant time; hashing first gives both sides one length whatever was sent. */
-export function subscriptionKeyMatches(given: string | undefined, expected: string): boolean {
-  if (given === undefined) return false;
-  return timingSafeEqual(digest(given), digest(expected));
+/**
+ * Compares in constant time. Only the length can leak, and the key's format (32 hex digits) is
+ * public anyway.
+ */
+export function subscriptionKeyCheck(expected: string): (given: string | undefined) => boolean {
+  const expectedBytes = Buffer.from(expected, 'utf8');
+  return (given) => {
+    if (given === undefined) return false;
+    const givenBytes = Buffer.from(given, 'utf8');
+    return givenBytes.length === expectedBytes.length && timingSafeEqual(givenBytes, expectedBytes);
+  };
 }

@@ -81,13 +81,15 @@ export function createApp({ settings, forms = false, tls = false }: AppOptions):
   app.setReplySerializer(encodeJson);
   // Once closing, answers end their connection, so that shutdown need not wait out keep-alive.
   let closing = false;
-  app.addHook('preClose', async () => {
+  app.addHook('preClose', (done) => {
     closing = true;
+    done();
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // Callback hooks: on every request they cost less than async ones.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (!reply.hasHeader('content-type')) reply.header('content-type', JSON_TYPE);
     if (closing) reply.header('connection', 'close');
-    return payload;
+    done(null, payload);
   });
 
   app.removeAllContentTypeParsers();
@@ -131,7 +133,7 @@ export function createApp({ settings, forms = false, tls = false }: AppOptions):
 function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): void {
   const allowed = new Set(origins);
   // Chromium asks before a public page may reach a loopback server; answer only for our origins.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     if (
       request.method === 'OPTIONS' &&
@@ -141,6 +143,7 @@ function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): void
     ) {
       reply.header('Access-Control-Allow-Private-Network', 'true');
     }
+    done();
   });
   app.register(cors, {
     origin: (origin, callback) =>

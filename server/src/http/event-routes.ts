@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { LoginThrottle } from '../auth/login-throttle.js';
 import { UNKNOWN_ACCOUNT_HASH, verifyPassword } from '../auth/passwords.js';
-import { subscriptionKeyMatches } from '../auth/subscription-key.js';
+import { subscriptionKeyCheck } from '../auth/subscription-key.js';
 import type { Settings } from '../settings.js';
 import type { Account } from '../storage/accounts.js';
+import type { ScanWriter } from '../storage/scan-writer.js';
 import type { Scan } from '../storage/scans.js';
 import type { Store } from '../storage/store.js';
 import { refuse } from './app.js';
@@ -82,8 +83,14 @@ function idMember(body: { [key: string]: JsonValue }, key: string, problems: str
   return undefined;
 }
 
-export function registerEventRoutes(app: FastifyInstance, store: Store, settings: Settings): void {
+export function registerEventRoutes(
+  app: FastifyInstance,
+  store: Store,
+  writer: ScanWriter,
+  settings: Settings,
+): void {
   const throttle = new LoginThrottle(settings.loginThrottle);
+  const keyMatches = subscriptionKeyCheck(settings.subscriptionKey);
 
   app.get('/privacy-policy', async (_request, reply) =>
     reply.type('text/html; charset=utf-8').send(PRIVACY_POLICY_HTML),
@@ -138,38 +145,40 @@ export function registerEventRoutes(app: FastifyInstance, store: Store, settings
       // Checked before the body is read: without the key nothing else is looked at.
       onRequest: async (request, reply) => {
         const key = request.headers['ocp-apim-subscription-key'];
-        if (!subscriptionKeyMatches(typeof key === 'string' ? key : undefined, settings.subscriptionKey)) {
+        if (!keyMatches(typeof key === 'string' ? key : undefined)) {
           return refuse(reply, 401, 'A valid subscription key is required.');
         }
       },
     },
-    async (request, reply) => savePoint(store, request.body, reply),
+    async (request, reply) => savePoint(store, writer, request.body, reply),
   );
 }
 
-async function savePoint(store: Store, body: unknown, reply: FastifyReply) {
+async function savePoint(store: Store, writer: ScanWriter, body: unknown, reply: FastifyReply) {
   if (!isObject(body)) return refuse(reply, 422, 'The body must be a JSON object.');
   const problems: string[] = [];
   const vendorId = idMember(body, 'vender_id', problems);
   const attendeeId = idMember(body, 'attendies_id', problems);
   if (vendorId === undefined || attendeeId === undefined) return refuse(reply, 422, ...problems);
-  const vendor = store.accounts.findById(vendorId);
-  const rating = vendor?.role === 'vendor' ? vendor.vendorPoint : null;
-  if (rating === null) problems.push(`No vendor has the id ${vendorId}.`);
+  const outcome = await writer.save({ attendeeId, vendorId });
+  if (outcome.saved) {
+    return {
+      status: 1,
+      message: 'Point saved.',
+      data: {
+        point_id: outcome.pointId.toString(),
+        vender_id: vendorId.toString(),
+        attendies_id: attendeeId.toString(),
+        rating: outcome.rating.toString(),
+      },
+    };
+  }
+  // Nothing was inserted; only now is it worth finding out why.
+  if (store.accounts.findById(vendorId)?.role !== 'vendor')
+    problems.push(`No vendor has the id ${vendorId}.`);
   if (store.accounts.findById(attendeeId)?.role !== 'attendee') {
     problems.push(`No attendee has the id ${attendeeId}.`);
   }
-  if (rating === null || problems.length > 0) return refuse(reply, 422, ...problems);
-  const outcome = await store.scanWriter.save({ attendeeId, vendorId, rating });
-  if (!outcome.saved) return refuse(reply, 409, 'This attendee has already scanned this booth.');
-  return {
-    status: 1,
-    message: 'Point saved.',
-    data: {
-      point_id: outcome.pointId.toString(),
-      vender_id: vendorId.toString(),
-      attendies_id: attendeeId.toString(),
-      rating: rating.toString(),
-    },
-  };
+  if (problems.length > 0) return refuse(reply, 422, ...problems);
+  return refuse(reply, 409, 'This attendee has already scanned this booth.');
 }

@@ -18,89 +18,102 @@ const LITERALS: ReadonlyArray<[string, JsonValue]> = [
 
 /** Strict JSON: no duplicate keys, nesting bounded, objects without a prototype. */
 export function parseJson(text: string): JsonValue {
-  let pos = 0;
+  const parser = new Parser(text);
+  const value = parser.value(0);
+  parser.skipWhitespace();
+  if (parser.pos !== text.length) parser.fail('unexpected text after the value');
+  return value;
+}
 
-  const fail = (what: string): never => {
-    throw new JsonSyntaxError(`${what} at position ${pos}`);
-  };
-  const skipWhitespace = () => {
-    WHITESPACE.lastIndex = pos;
-    WHITESPACE.exec(text);
-    pos = WHITESPACE.lastIndex;
-  };
-  const match = (pattern: RegExp): RegExpExecArray | null => {
-    pattern.lastIndex = pos;
-    const found = pattern.exec(text);
-    if (found) pos = pattern.lastIndex;
+// A class rather than closures: parsing then allocates no functions per call.
+class Parser {
+  pos = 0;
+
+  constructor(private readonly text: string) {}
+
+  fail(what: string): never {
+    throw new JsonSyntaxError(`${what} at position ${this.pos}`);
+  }
+
+  skipWhitespace(): void {
+    WHITESPACE.lastIndex = this.pos;
+    WHITESPACE.exec(this.text);
+    this.pos = WHITESPACE.lastIndex;
+  }
+
+  private match(pattern: RegExp): RegExpExecArray | null {
+    pattern.lastIndex = this.pos;
+    const found = pattern.exec(this.text);
+    if (found) this.pos = pattern.lastIndex;
     return found;
-  };
-  const parseString = (): string => {
-    const token = match(STRING);
-    if (!token) return fail('invalid string');
-    return JSON.parse(token[0]) as string;
-  };
+  }
 
-  const parseValue = (depth: number): JsonValue => {
-    skipWhitespace();
-    const char = text[pos];
-    if ((char === '{' || char === '[') && depth >= MAX_DEPTH) fail('nesting too deep');
-    if (char === '{') {
-      pos++;
-      const object: { [key: string]: JsonValue } = Object.create(null);
-      skipWhitespace();
-      if (text[pos] === '}') {
-        pos++;
-        return object;
-      }
-      for (;;) {
-        skipWhitespace();
-        const key = parseString();
-        if (Object.hasOwn(object, key)) fail(`duplicate key ${JSON.stringify(key)}`);
-        skipWhitespace();
-        if (text[pos++] !== ':') fail('expected ":"');
-        object[key] = parseValue(depth + 1);
-        skipWhitespace();
-        const next = text[pos++];
-        if (next === '}') return object;
-        if (next !== ',') fail('expected "," or "}"');
-      }
+  private string(): string {
+    const token = this.match(STRING);
+    if (!token) return this.fail('invalid string');
+    return JSON.parse(token[0]) as string;
+  }
+
+  value(depth: number): JsonValue {
+    this.skipWhitespace();
+    const char = this.text[this.pos];
+    if (char === '{' || char === '[') {
+      if (depth >= MAX_DEPTH) this.fail('nesting too deep');
+      this.pos++;
+      return char === '{' ? this.object(depth) : this.list(depth);
     }
-    if (char === '[') {
-      pos++;
-      const list: JsonValue[] = [];
-      skipWhitespace();
-      if (text[pos] === ']') {
-        pos++;
-        return list;
-      }
-      for (;;) {
-        list.push(parseValue(depth + 1));
-        skipWhitespace();
-        const next = text[pos++];
-        if (next === ']') return list;
-        if (next !== ',') fail('expected "," or "]"');
-      }
-    }
-    if (char === '"') return parseString();
-    const number = match(NUMBER);
+    if (char === '"') return this.string();
+    const number = this.match(NUMBER);
     if (number) {
       if (number[1] === undefined && number[2] === undefined) return BigInt(number[0]);
       const value = Number(number[0]);
-      return Number.isFinite(value) ? value : fail('number out of range');
+      return Number.isFinite(value) ? value : this.fail('number out of range');
     }
     for (const [literal, value] of LITERALS) {
-      if (text.startsWith(literal, pos)) {
-        pos += literal.length;
+      if (this.text.startsWith(literal, this.pos)) {
+        this.pos += literal.length;
         return value;
       }
     }
-    return fail('unexpected token');
-  };
+    return this.fail('unexpected token');
+  }
 
-  const value = parseValue(0);
-  skipWhitespace();
-  if (pos !== text.length) fail('unexpected text after the value');
-  return value;
+  private object(depth: number): { [key: string]: JsonValue } {
+    const object: { [key: string]: JsonValue } = Object.create(null);
+    this.skipWhitespace();
+    if (this.text[this.pos] === '}') {
+      this.pos++;
+      return object;
+    }
+    for (;;) {
+      this.skipWhitespace();
+      const key = this.string();
+      if (Object.hasOwn(object, key)) this.fail(`duplicate key ${JSON.stringify(key)}`);
+      this.skipWhitespace();
+      if (this.text[this.pos++] !== ':') this.fail('expected ":"');
+      object[key] = this.value(depth + 1);
+      this.skipWhitespace();
+      const next = this.text[this.pos++];
+      if (next === '}') return object;
+      if (next !== ',') this.fail('expected "," or "}"');
+    }
+  }
+
+  private list(depth: number): JsonValue[] {
+    const list: JsonValue[] = [];
+    this.skipWhitespace();
+    if (this.text[this.pos] === ']') {
+      this.pos++;
+      return list;
+    }
+    for (;;) {
+      list.push(this.value(depth + 1));
+      this.skipWhitespace();
+      const next = this.text[this.pos++];
+      if (next === ']') return list;
+      if (next !== ',') this.fail('expected "," or "]"');
+    }
+  }
 }
 
 /** Compact JSON; bigints are written as their exact digits. */
@@ -116,11 +129,19 @@ export function encodeJson(value: unknown): string {
       return JSON.stringify(value);
     case 'object': {
       if (value === null) return 'null';
-      if (Array.isArray(value)) return `[${value.map((item) => encodeJson(item ?? null)).join(',')}]`;
-      const members = Object.entries(value)
-        .filter(([, member]) => member !== undefined)
-        .map(([key, member]) => `${JSON.stringify(key)}:${encodeJson(member)}`);
-      return `{${members.join(',')}}`;
+      let out: string;
+      if (Array.isArray(value)) {
+        out = '[';
+        for (let i = 0; i < value.length; i++) out += `${i > 0 ? ',' : ''}${encodeJson(value[i] ?? null)}`;
+        return `${out}]`;
+      }
+      out = '{';
+      for (const key in value) {
+        const member = (value as Record<string, unknown>)[key];
+        if (member === undefined) continue;
+        out += `${out.length > 1 ? ',' : ''}${JSON.stringify(key)}:${encodeJson(member)}`;
+      }
+      return `${out}}`;
     }
     default:
       throw new TypeError(`cannot encode a value of type ${typeof value}`);

@@ -1,14 +1,22 @@
+import { Worker } from 'node:worker_threads';
+import type { Synchronous } from '../settings.js';
+import { type Claim, type ClaimOutcome, type ClaimResult, claimInserter } from './claims.js';
 import type { Db } from './database.js';
 
-export interface Claim {
-  attendeeId: bigint;
-  vendorId: bigint;
-  rating: bigint;
+export interface ScanWriter {
+  /** Settles once the claim is committed (or refused): an answered claim is on disk. */
+  save(claim: Claim): Promise<ClaimOutcome>;
+  close(): Promise<void>;
 }
 
-export type ClaimOutcome = { saved: true; pointId: bigint } | { saved: false };
-
-type Result = { ok: true; outcome: ClaimOutcome } | { ok: false; error: unknown };
+/** One commit per claim, on the calling thread: the simple baseline the benchmark compares against. */
+export function directScanWriter(db: Db): ScanWriter {
+  const { insertOne } = claimInserter(db);
+  return {
+    save: async (claim) => insertOne(claim),
+    close: async () => {},
+  };
+}
 
 interface Pending {
   claim: Claim;
@@ -16,70 +24,69 @@ interface Pending {
   reject(error: unknown): void;
 }
 
+type WorkerReply = { results: ClaimResult[] } | { error: unknown };
+
+// Two batches in flight keep the thread busy: one commits while the next is on its way (measured best).
+const MAX_BATCHES_IN_FLIGHT = 2;
+
 /**
- * Stores claims. The UNIQUE (attendee_id, vendor_id) constraint decides races: of two claims for
- * one pair only the first row is inserted. With group commit, claims that arrive in the same turn
- * of the event loop share one transaction (one fsync), and each promise settles only after that
- * transaction has committed, so an answered claim is on disk.
+ * Group commit on a thread of its own. The claims of one turn of the event loop form a batch;
+ * claims that arrive while batches are being committed wait and form the next one, so under load
+ * many claims share one transaction and one fsync, while a lone claim is committed at once.
  */
-export class ScanWriter {
-  private readonly insert;
-  private readonly commitAll;
-  private pending: Pending[] = [];
+export async function groupCommitWriter(dbPath: string, synchronous: Synchronous): Promise<ScanWriter> {
+  const worker = new Worker(new URL('./write-worker-entry.mjs', import.meta.url), {
+    workerData: { dbPath, synchronous },
+  });
+  // Fail at start-up, not at the first claim, when the thread cannot open the database.
+  await new Promise<void>((resolve, reject) => {
+    worker.once('message', () => resolve());
+    worker.once('error', reject);
+  });
+  let waiting: Pending[] = [];
+  // Batches sent and not yet answered, oldest first; the thread commits them in this order.
+  const committing: Pending[][] = [];
+  let failure: unknown;
 
-  constructor(
-    db: Db,
-    private readonly groupCommit: boolean,
-  ) {
-    this.insert = db.prepare<[bigint, bigint, bigint, string], { id: bigint }>(
-      `INSERT INTO scans (attendee_id, vendor_id, rating, created_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (attendee_id, vendor_id) DO NOTHING RETURNING id`,
-    );
-    // A failing statement rolls back only itself, so one bad claim does not sink its batch.
-    this.commitAll = db.transaction((claims: Claim[]): Result[] =>
-      claims.map((claim) => {
-        try {
-          return { ok: true, outcome: this.insertOne(claim) };
-        } catch (error) {
-          return { ok: false, error };
-        }
-      }),
-    );
-  }
-
-  save(claim: Claim): Promise<ClaimOutcome> {
-    if (!this.groupCommit) {
-      try {
-        return Promise.resolve(this.insertOne(claim));
-      } catch (error) {
-        return Promise.reject(error);
-      }
+  const sendNext = () => {
+    while (committing.length < MAX_BATCHES_IN_FLIGHT && waiting.length > 0) {
+      const batch = waiting;
+      waiting = [];
+      committing.push(batch);
+      worker.postMessage({ claims: batch.map((entry) => entry.claim) });
     }
-    return new Promise((resolve, reject) => {
-      if (this.pending.length === 0) setImmediate(() => this.flush());
-      this.pending.push({ claim, resolve, reject });
-    });
-  }
+  };
 
-  private insertOne(claim: Claim): ClaimOutcome {
-    const row = this.insert.get(claim.attendeeId, claim.vendorId, claim.rating, new Date().toISOString());
-    return row ? { saved: true, pointId: row.id } : { saved: false };
-  }
-
-  private flush(): void {
-    const batch = this.pending;
-    this.pending = [];
-    let results: Result[];
-    try {
-      results = this.commitAll(batch.map((entry) => entry.claim));
-    } catch (error) {
-      for (const entry of batch) entry.reject(error);
-      return;
-    }
+  worker.on('message', (reply: WorkerReply) => {
+    const batch = committing.shift() ?? [];
     batch.forEach((entry, i) => {
-      const result = results[i] as Result;
+      const result: ClaimResult =
+        'results' in reply ? (reply.results[i] as ClaimResult) : { ok: false, error: reply.error };
       if (result.ok) entry.resolve(result.outcome);
       else entry.reject(result.error);
     });
-  }
+    sendNext();
+  });
+  worker.on('error', (error) => {
+    failure = error;
+    for (const entry of [...committing.flat(), ...waiting]) entry.reject(error);
+    committing.length = 0;
+    waiting = [];
+  });
+
+  return {
+    save(claim) {
+      if (failure) return Promise.reject(failure);
+      return new Promise((resolve, reject) => {
+        waiting.push({ claim, resolve, reject });
+        // Let the claims of this turn of the event loop join before sending.
+        if (waiting.length === 1) setImmediate(sendNext);
+      });
+    },
+    async close() {
+      const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+      worker.postMessage('close');
+      await exited;
+    },
+  };
 }

@@ -2,7 +2,6 @@ import type { Synchronous } from '../settings.js';
 import { Accounts } from './accounts.js';
 import { type Db, openDatabase } from './database.js';
 import { LocalPoints } from './local-points.js';
-import { ScanWriter } from './scan-writer.js';
 import { Scans } from './scans.js';
 import { Tokens } from './tokens.js';
 
@@ -10,21 +9,16 @@ export interface Store {
   db: Db;
   accounts: Accounts;
   scans: Scans;
-  scanWriter: ScanWriter;
   tokens: Tokens;
   localPoints: LocalPoints;
 }
 
-export function openStore(
-  dbPath: string,
-  options: { synchronous?: Synchronous; groupCommit?: boolean } = {},
-): Store {
+export function openStore(dbPath: string, options: { synchronous?: Synchronous } = {}): Store {
   const db = openDatabase(dbPath, { synchronous: options.synchronous });
   return {
     db,
     accounts: new Accounts(db),
     scans: new Scans(db),
-    scanWriter: new ScanWriter(db, options.groupCommit ?? true),
     tokens: new Tokens(db),
     localPoints: new LocalPoints(db),
   };

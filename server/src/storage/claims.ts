@@ -1,0 +1,42 @@
+import type { Db } from './database.js';
+
+export interface Claim {
+  attendeeId: bigint;
+  vendorId: bigint;
+}
+
+/** `saved: false` means nothing was inserted: the pair was stored already, or an id names no such account. */
+export type ClaimOutcome = { saved: true; pointId: bigint; rating: bigint } | { saved: false };
+
+export type ClaimResult = { ok: true; outcome: ClaimOutcome } | { ok: false; error: unknown };
+
+/**
+ * One statement per claim: it checks both roles, takes the vendor's current point value as the
+ * rating, and inserts unless the pair exists. The UNIQUE (attendee_id, vendor_id) constraint is what
+ * decides a race: of two claims for one pair only one row can ever be written.
+ */
+export function claimInserter(db: Db) {
+  const insert = db.prepare<[string, bigint, bigint], { id: bigint; rating: bigint }>(
+    `INSERT INTO scans (attendee_id, vendor_id, rating, created_at)
+     SELECT a.id, v.id, v.vendor_point, ?
+     FROM accounts a, accounts v
+     WHERE a.id = ? AND a.role = 'attendee' AND v.id = ? AND v.role = 'vendor'
+     ON CONFLICT (attendee_id, vendor_id) DO NOTHING
+     RETURNING id, rating`,
+  );
+  const insertOne = (claim: Claim): ClaimOutcome => {
+    const row = insert.get(new Date().toISOString(), claim.attendeeId, claim.vendorId);
+    return row ? { saved: true, pointId: row.id, rating: row.rating } : { saved: false };
+  };
+  // A failing statement rolls back only itself, so one bad claim does not sink the others.
+  const insertAll = db.transaction((claims: readonly Claim[]): ClaimResult[] =>
+    claims.map((claim) => {
+      try {
+        return { ok: true, outcome: insertOne(claim) };
+      } catch (error) {
+        return { ok: false, error };
+      }
+    }),
+  );
+  return { insertOne, insertAll };
+}
