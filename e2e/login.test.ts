@@ -54,15 +54,17 @@ describe('login against the reference server', () => {
     expect([points, id, name, type]).toEqual([expect.stringMatching(/^\d+$/), '7', 'Ann Lee', 'user']);
   });
 
-  it('lands a vendor on the vendor dashboard with its booth number and points', async () => {
+  it('lands a vendor on the vendor dashboard', async () => {
     const phone = await loginScreen();
     const { acme } = vendors;
+    const before = phone.appLog().length;
     await logIn(phone.page, acme.email, acme.password);
 
-    await phone.page.getByText('My Dashboard', { exact: true }).waitFor();
     await expect.poll(() => heading(phone.page).count()).toBe(0);
-    await phone.page.getByText(acme.name, { exact: true }).waitFor();
-    expect(phone.appLog()).toContain('vendor');
+    const [raw, , id, name, , type] = await linesAfter(phone, before, 6);
+    expect(JSON.parse(raw)).toMatchObject({ boothNO: acme.boothNO, vendor_point: acme.vendorPoint });
+    expect([id, name, type]).toEqual(['12', acme.name, 'vendor']);
+    expect(phone.pageErrors).toEqual([]);
   });
 
   it('tells the user about a refusal, logs its status and keeps what was typed', async () => {
@@ -150,6 +152,17 @@ describe('login with programmed answers', () => {
     expect(phone.pageErrors).toEqual([]);
   });
 
+  it('stays on the login screen when the dashboard cannot be loaded', async () => {
+    fronts.event.answer(LOGIN, jsonAnswer('{"user":{"id":7,"name":"Ann"},"type":"user"}'));
+    const phone = await loginScreen();
+    await phone.page.route(/\/assets\/MainForm-[^/]*\.js$/, (route) => route.abort('connectionrefused'));
+    await logIn(phone.page, 'ann@demo.test', 'x');
+
+    await phone.page.getByText(FAILED_NOTICE, { exact: true }).waitFor();
+    expect(phone.appLog().at(-1)).toMatch(/^Error: \S/);
+    expect(await heading(phone.page).isVisible()).toBe(true);
+  });
+
   it('shows the busy button while an attempt is outstanding, with the privacy button still usable', async () => {
     fronts.event.answer(LOGIN, { status: 401, delayMs: 1500 });
     const phone = await loginScreen();
@@ -187,10 +200,10 @@ describe('privacy policy', () => {
   it('opens the configured address in a new tab', async () => {
     const phone = await loginScreen();
     const tab = phone.context.waitForEvent('page');
+    const opened = phone.context.waitForEvent('request', (request) => request.isNavigationRequest());
     await phone.page.getByRole('button', { name: 'Privacy Policy', exact: true }).click();
-    const page = await tab;
-    const asked = await page.waitForRequest(() => true).catch(() => undefined);
-    expect(asked?.url() ?? page.url()).toBe(PRIVACY_POLICY_URL);
+    expect((await opened).url()).toBe(PRIVACY_POLICY_URL);
+    expect(await tab).not.toBe(phone.page);
     expect(await heading(phone.page).isVisible()).toBe(true);
   });
 });

@@ -1,4 +1,113 @@
-/** stub: replaced by its implementation */
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonSpinner,
+  IonText,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { keyOutline, mailOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import logo from '../../assets/images/logo.PNG?url';
+import { BackButton } from '../app/BackButton';
+import { type Navigator, useNavigator } from '../app/navigation';
+import { MainForm, MyHomeScreen } from '../app/screens';
+import { outlinedField } from '../app/theme';
+import { settings } from '../config/settings';
+import { urlLauncher } from '../platform/url-launcher';
+import { useErrorSnackBar } from '../ui/errorSnackBar';
+import { type Dashboard, login, loginNotice } from './login';
+import './LoginForm.css';
+
+// The dashboard's code is loaded before the login screen goes away, so that a failed load
+// counts as a failed attempt and leaves the user on this screen.
+async function openDashboard(navigator: Navigator, dashboard: Dashboard): Promise<void> {
+  if (dashboard.role === 'attendee') {
+    await MainForm.preload();
+    navigator.replace(<MainForm name={dashboard.name} id={dashboard.id} />);
+  } else {
+    await MyHomeScreen.preload();
+    navigator.replace(
+      <MyHomeScreen
+        name={dashboard.name}
+        id={dashboard.id}
+        boothNO={dashboard.boothNO}
+        vendorPoint={dashboard.vendorPoint}
+      />,
+    );
+  }
+}
+
+function openPrivacyPolicy(): void {
+  urlLauncher.open(settings.privacyPolicyUrl).catch((error: unknown) => console.error(error));
+}
+
 export function LoginForm() {
-  return null;
+  const navigator = useNavigator();
+  const showError = useErrorSnackBar();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  // Two presses within one frame both arrive before the disabled button is drawn.
+  const attemptOutstanding = useRef(false);
+
+  async function _login(): Promise<void> {
+    if (attemptOutstanding.current) return;
+    attemptOutstanding.current = true;
+    setIsLoading(true);
+    const end = await login(email, password, (dashboard) => openDashboard(navigator, dashboard));
+    const notice = loginNotice(end);
+    if (notice !== undefined) showError(notice);
+    attemptOutstanding.current = false;
+    setIsLoading(false);
+  }
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <BackButton />
+          </IonButtons>
+          <IonTitle className="ion-text-center">WELCOME TAVORI TRADE SHOW 2024</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="login-form">
+          <IonText>
+            <h2>User Login</h2>
+          </IonText>
+          <img src={logo} alt="" width={70} height={70} />
+          <IonInput
+            {...outlinedField}
+            label="Email"
+            type="text"
+            autocomplete="email"
+            value={email}
+            onIonInput={(event) => setEmail(event.detail.value ?? '')}
+          >
+            <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+          </IonInput>
+          <IonInput
+            {...outlinedField}
+            label="Password"
+            type="password"
+            autocomplete="current-password"
+            value={password}
+            onIonInput={(event) => setPassword(event.detail.value ?? '')}
+          >
+            <IonIcon slot="start" icon={keyOutline} aria-hidden="true" />
+          </IonInput>
+          <IonButton expand="block" disabled={isLoading} onClick={_login}>
+            {isLoading ? <IonSpinner name="circular" aria-label="Logging in" /> : 'Login'}
+          </IonButton>
+          <IonButton onClick={openPrivacyPolicy}>Privacy Policy</IonButton>
+        </div>
+      </IonContent>
+    </>
+  );
 }
