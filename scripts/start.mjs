@@ -118,7 +118,8 @@ function printAccounts() {
   ];
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
   console.log('Demo accounts (seeded into an empty database):');
-  for (const row of rows) console.log(`  ${row.map((cell, i) => cell.padEnd(widths[i])).join('  ')}`);
+  for (const row of rows)
+    console.log(`  ${row.map((cell, i) => cell.padEnd(widths[i])).join('  ')}`.trimEnd());
 }
 
 async function main() {
@@ -130,6 +131,7 @@ async function main() {
     const failure = await run('npx', ['vite', 'build']);
     if (stopping) return;
     if (failure) {
+      appBuilt = fs.existsSync(path.join(root, 'dist', 'index.html'));
       console.error(`\nTHE APP BUILD FAILED (${failure}); see the messages above.`);
       console.error(
         appBuilt ? 'Serving the previous build from dist/.' : 'Starting the servers without the app.',
