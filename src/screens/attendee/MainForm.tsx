@@ -1,6 +1,5 @@
 import {
   IonButton,
-  IonCard,
   IonContent,
   IonFooter,
   IonHeader,
@@ -15,7 +14,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { filterOutline, logOutOutline } from 'ionicons/icons';
-import { type ReactNode, useEffect, useId, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import img1 from '../../../assets/images/img1.PNG?url';
 import img2 from '../../../assets/images/img2.PNG?url';
 import img3 from '../../../assets/images/img3.PNG?url';
@@ -25,6 +24,7 @@ import { LoginForm, Points, SecondScreen } from '../../app/screens';
 import type { JsonValue } from '../../json/value';
 import { totalPointsRequest, totalScanRequest } from '../../net/event-api';
 import { type AsyncState, useAsyncDisplay } from '../../ui/async-display';
+import { DashboardBody, DashboardCard, DashboardRow } from '../../ui/dashboard';
 import { useScreenBuild } from '../../ui/screen-build';
 import { counterView, loadCounter, loadIgnoringOutcome } from './counters';
 import './MainForm.css';
@@ -64,11 +64,11 @@ export function MainForm({ name, id }: MainFormProps) {
     navigator.push(<Points id={id} />);
     console.log('Success');
   };
-  const cardWidth = width / 2 - 40;
 
   return (
     <>
-      <IonMenu menuId={menuId} contentId={contentId}>
+      {/* No edge swipe: it listens on the whole document and would open this drawer over pages pushed on top. */}
+      <IonMenu menuId={menuId} contentId={contentId} swipeGesture={false}>
         <IonContent>
           <IonList>
             <IonItem button detail={false} onClick={() => navigator.resetTo(<LoginForm />)}>
@@ -93,32 +93,24 @@ export function MainForm({ name, id }: MainFormProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent id={contentId}>
-        <div className="main-form-band" style={{ height: height * 0.2, width }}>
-          <img src={logo} alt="" />
-        </div>
-        <div className="main-form-panel" style={{ height: height * 0.6, width }}>
-          <div className="main-form-title">
-            <h2>My Dashboard</h2>
-            <p>{name}</p>
-          </div>
-          <div className="main-form-row">
-            <DashboardCard width={cardWidth} picture={img1} label="Total Scan">
+        <DashboardBody width={width} height={height} logo={logo} name={name}>
+          <DashboardRow>
+            <DashboardCard picture={img1} label="Total Scan">
               <Counter display={totalScan} />
             </DashboardCard>
-            <DashboardCard width={cardWidth} picture={img2} label="Total Points">
+            <DashboardCard picture={img2} label="Total Points">
               <Counter display={totalPoints} />
             </DashboardCard>
-          </div>
-          <div className="main-form-row">
+          </DashboardRow>
+          <DashboardRow>
             <DashboardCard
-              width={cardWidth}
               picture={img3}
               label="Scan Here"
               onTap={() => navigator.push(<SecondScreen name={name} id={id} />)}
             />
-            <DashboardCard width={cardWidth} picture={img3} label="History" onTap={openHistory} />
-          </div>
-        </div>
+            <DashboardCard picture={img3} label="History" onTap={openHistory} />
+          </DashboardRow>
+        </DashboardBody>
       </IonContent>
       <IonFooter>
         <IonToolbar>
@@ -141,22 +133,4 @@ function Counter({ display }: { readonly display: AsyncState<JsonValue> }) {
     );
   }
   return <p className="main-form-counter">{view.text}</p>;
-}
-
-interface DashboardCardProps {
-  readonly width: number;
-  readonly picture: string;
-  readonly label: string;
-  readonly onTap?: () => void;
-  readonly children?: ReactNode;
-}
-
-function DashboardCard({ width, picture, label, onTap, children }: DashboardCardProps) {
-  return (
-    <IonCard className="main-form-card" style={{ width }} button={onTap !== undefined} onClick={onTap}>
-      <img src={picture} alt="" />
-      <p>{label}</p>
-      {children}
-    </IonCard>
-  );
 }
