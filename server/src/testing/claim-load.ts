@@ -137,41 +137,42 @@ export async function runFaultyLoad(options: FaultyLoadOptions): Promise<FaultyL
     wakeController();
   });
 
-  let kills = 0;
-  while (kills < options.kills && !clientsDone) {
-    const target = (kills + 1) * options.claimsBetweenKills;
-    while (answered.size < target && !clientsDone) {
-      await new Promise<void>((resolve) => {
-        wakeController = resolve;
-      });
+  try {
+    let kills = 0;
+    while (kills < options.kills && !clientsDone) {
+      const target = (kills + 1) * options.claimsBetweenKills;
+      while (answered.size < target && !clientsDone) {
+        await new Promise<void>((resolve) => {
+          wakeController = resolve;
+        });
+      }
+      if (clientsDone) break;
+      await servers.stop('SIGKILL');
+      kills++;
+      servers = await spawnServers({ dbPath: options.dbPath, env: options.env, ...ports });
+      base = servers.eventBase;
     }
-    if (clientsDone) break;
-    await servers.stop('SIGKILL');
-    kills++;
-    servers = await spawnServers({ dbPath: options.dbPath, env: options.env, ...ports });
-    base = servers.eventBase;
-  }
-  await clients;
+    await clients;
 
-  const scans = readTables(options.dbPath).scans as StoredScan[];
-  const stored = new Map<string, number>();
-  for (const scan of scans) {
-    const key = pairKey(scan.attendee_id, scan.vendor_id);
-    stored.set(key, (stored.get(key) ?? 0) + 1);
+    const scans = readTables(options.dbPath).scans as StoredScan[];
+    const stored = new Map<string, number>();
+    for (const scan of scans) {
+      const key = pairKey(scan.attendee_id, scan.vendor_id);
+      stored.set(key, (stored.get(key) ?? 0) + 1);
+    }
+    return {
+      clients: attendeeIds.length,
+      kills,
+      claimsAnswered200: answered.size,
+      rowsStored: scans.length,
+      savesLost: [...answered].filter((key) => !stored.has(key)).length,
+      duplicatePairs: [...stored.values()].filter((count) => count > 1).length + answeredTwice,
+      storedWithoutAnswer: [...stored.keys()].filter((key) => !answered.has(key)).length,
+      totalsMismatched: await checkTotals(base, attendeeIds, scans),
+      requestsFailed: failed,
+      unexpectedStatuses: unexpected,
+    };
+  } finally {
+    await servers.stop();
   }
-  const totalsMismatched = await checkTotals(base, attendeeIds, scans);
-  await servers.stop();
-
-  return {
-    clients: attendeeIds.length,
-    kills,
-    claimsAnswered200: answered.size,
-    rowsStored: scans.length,
-    savesLost: [...answered].filter((key) => !stored.has(key)).length,
-    duplicatePairs: [...stored.values()].filter((count) => count > 1).length + answeredTwice,
-    storedWithoutAnswer: [...stored.keys()].filter((key) => !answered.has(key)).length,
-    totalsMismatched,
-    requestsFailed: failed,
-    unexpectedStatuses: unexpected,
-  };
 }

@@ -39,6 +39,12 @@ export function freshDbPath(): string {
   return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tavori-server-')), 'tavori.db');
 }
 
+const running = new Set<ChildProcess>();
+// A test runner that exits early (a time-out, a failed hook) must not leave servers behind.
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
 /** Starts `serve` as a child process and resolves once both servers print their listening lines. */
 export async function spawnServers(options: SpawnOptions = {}): Promise<RunningServers> {
   const dbPath = options.dbPath ?? freshDbPath();
@@ -54,8 +60,12 @@ export async function spawnServers(options: SpawnOptions = {}): Promise<RunningS
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  running.add(child);
   const exit = new Promise<ExitStatus>((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal })),
+    child.once('exit', (code, signal) => {
+      running.delete(child);
+      resolve({ code, signal });
+    }),
   );
   let stderr = '';
   child.stderr?.setEncoding('utf8').on('data', (chunk: string) => {
