@@ -12,7 +12,8 @@ export interface PointsProps {
 /** The attendee's points history: one card per saved point, in the server's order. */
 export function Points({ id }: PointsProps) {
   const { build } = useScreenBuild();
-  const view = historyView(useAsyncDisplay(() => loadPointsHistory(id), build));
+  const getData = () => loadPointsHistory(id);
+  const view = historyView(useAsyncDisplay(getData, build));
 
   return (
     <>
