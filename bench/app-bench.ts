@@ -1,7 +1,10 @@
 // Start-up of the built app (dist/) in headless Chromium with the CPU slowed 4×, as on a mid-range phone:
 // time to the first paint of the splash screen and to a login screen whose fields take input.
 // Run by bench/run.mjs after the build; `--runs=N` sets how many cold starts the medians are taken over.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { preview } from 'vite';
 import { launchChromium, openPhone } from '../e2e/support/browser';
@@ -76,8 +79,19 @@ function watchStartUp(splashText: string): void {
   requestAnimationFrame(frame);
 }
 
-async function coldStart(browser: Browser, url: string): Promise<Required<Marks>> {
+interface ColdStart {
+  readonly marks: Required<Marks>;
+  /** Paths of the scripts and stylesheets fetched until the login screen took input. */
+  readonly fetched: string[];
+}
+
+async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
   const phone = await openPhone(browser);
+  const fetched: string[] = [];
+  phone.page.on('request', (request) => {
+    if (['script', 'stylesheet'].includes(request.resourceType()))
+      fetched.push(new URL(request.url()).pathname);
+  });
   try {
     const cdp = await phone.context.newCDPSession(phone.page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -91,9 +105,26 @@ async function coldStart(browser: Browser, url: string): Promise<Required<Marks>
     });
     const marks = await phone.page.evaluate(() => window.__startupMarks);
     if (phone.pageErrors.length > 0) throw new Error(`the app failed: ${phone.pageErrors.join('; ')}`);
-    return marks as Required<Marks>;
+    return { marks: marks as Required<Marks>, fetched: [...fetched] };
   } finally {
     await phone.close();
+  }
+}
+
+/** Size of what start-up really fetched, lazy chunks of the first screens included. */
+function printFetched(paths: string[]): void {
+  for (const [kind, extension] of [
+    ['JavaScript', '.js'],
+    ['CSS', '.css'],
+  ]) {
+    const files = [...new Set(paths)].filter((path) => path.endsWith(extension));
+    const bytes = files.map((path) => readFileSync(join(ROOT, 'dist', path)));
+    const raw = bytes.reduce((total, file) => total + file.length, 0);
+    const gzip = bytes.reduce((total, file) => total + gzipSync(file).length, 0);
+    console.log(
+      `Fetched until the login screen took input: ${kind} in ${files.length} file(s), ` +
+        `${(raw / 1000).toFixed(1)} kB raw, ${(gzip / 1000).toFixed(1)} kB gzipped`,
+    );
   }
 }
 
@@ -138,9 +169,10 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     if (url === undefined) throw new Error('the preview server reported no address');
-    const runs: Required<Marks>[] = [];
-    for (let run = 0; run < runCount; run += 1) runs.push(await coldStart(browser, url));
-    printTable(runs);
+    const starts: ColdStart[] = [];
+    for (let run = 0; run < runCount; run += 1) starts.push(await coldStart(browser, url));
+    printTable(starts.map((start) => start.marks));
+    printFetched(starts[0].fetched);
   } finally {
     await browser.close();
     await server.close();

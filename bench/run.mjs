@@ -107,7 +107,8 @@ function sizeReport() {
     console.log(`\n${title}`);
     const rows = list.map((entry) => [entry.file, entry.kind, kB(entry.raw), kB(entry.gzip)]);
     for (const total of totals(list)) {
-      rows.push([`total ${total.kind} (${total.count} files)`, '', kB(total.raw), kB(total.gzip)]);
+      const files = total.count === 1 ? '1 file' : `${total.count} files`;
+      rows.push([`total ${total.kind} (${files})`, '', kB(total.raw), kB(total.gzip)]);
     }
     table(['file', 'kind', 'raw', 'gzip'], rows);
   }
