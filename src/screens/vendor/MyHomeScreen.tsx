@@ -1,10 +1,60 @@
+import { IonContent } from '@ionic/react';
+import img2 from '../../../assets/images/img2.PNG?url';
+import img5 from '../../../assets/images/img5.PNG?url';
+import logoutPicture from '../../../assets/images/logout.png?url';
+import zelmora from '../../../assets/images/zelmora.png?url';
+import { useNavigator } from '../../app/navigation';
+import { LoginForm, QrCodeScreen } from '../../app/screens';
+import { displayText } from '../../json/display';
 import type { JsonValue } from '../../json/value';
-/** stub: replaced by its implementation */
-export function MyHomeScreen(_props: {
+import { BoothQrCode } from '../../platform/qr/BoothQrCode';
+import { DashboardBody, DashboardCard, DashboardRow } from '../../ui/dashboard';
+import { useScreenBuild } from '../../ui/screen-build';
+import { VendorAppBar } from './VendorAppBar';
+import './MyHomeScreen.css';
+
+export interface MyHomeScreenProps {
   readonly name: string;
   readonly id: bigint;
+  /** Whatever the login answer held, shown by its display text; undefined when it was missing. */
   readonly boothNO: JsonValue | undefined;
   readonly vendorPoint: JsonValue | undefined;
-}) {
-  return null;
+}
+
+/** The vendor's dashboard: booth number, points, the small booth code and the way out. */
+export function MyHomeScreen({ name, id, boothNO, vendorPoint }: MyHomeScreenProps) {
+  const navigator = useNavigator();
+  const { width, height } = useScreenBuild({ metrics: true });
+
+  const logOut = () => {
+    // The login screen takes the whole stack, so no signed-out dashboard waits behind it.
+    navigator.resetTo(<LoginForm />);
+    console.log('Success');
+  };
+
+  return (
+    <>
+      <VendorAppBar />
+      <IonContent>
+        <DashboardBody width={width} height={height} logo={zelmora} name={name}>
+          <DashboardRow>
+            <DashboardCard picture={img5} label="Booth #">
+              <span className="vendor-card-value">{displayText(boothNO)}</span>
+            </DashboardCard>
+            <DashboardCard picture={img2} label="Point">
+              <span className="vendor-card-value">{displayText(vendorPoint)}</span>
+            </DashboardCard>
+          </DashboardRow>
+          <DashboardRow>
+            <DashboardCard
+              picture={<BoothQrCode text={id.toString()} edge={110} color="#ffffff" />}
+              label="Generate Qr"
+              onTap={() => navigator.push(<QrCodeScreen id={id} />)}
+            />
+            <DashboardCard picture={logoutPicture} whitePicture label="Log Out" onTap={logOut} />
+          </DashboardRow>
+        </DashboardBody>
+      </IonContent>
+    </>
+  );
 }
