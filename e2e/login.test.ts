@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PRIVACY_POLICY_URL } from './support/addresses';
-import { openAtLogin } from './support/app';
+import { openApp, openAtLogin } from './support/app';
 import type { Phone } from './support/browser';
 import { attendees, vendors } from './support/demo-accounts';
 import { setupBrowser, setupFrontServers } from './support/fixtures';
@@ -28,9 +28,13 @@ const heading = (page: Page) => page.getByText('User Login', { exact: true });
 const loginButton = (page: Page) => page.locator('ion-button', { hasText: /^Login$/ }).or(busyButton(page));
 const busyButton = (page: Page) => page.locator('ion-button:has(ion-spinner)');
 
+// A screen beneath (the registration screen has an "Email" field too) stays in the page, hidden.
+const field = (page: Page, label: 'Email' | 'Password') =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
+
 async function logIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
 }
 
@@ -77,9 +81,31 @@ describe('login against the reference server', () => {
     await loginButton(phone.page)
       .filter({ hasText: /^Login$/ })
       .waitFor();
-    expect(await phone.page.getByLabel('Email', { exact: true }).inputValue()).toBe(attendees.ann.email);
-    expect(await phone.page.getByLabel('Password', { exact: true }).inputValue()).toBe('wrong-password');
+    expect(await field(phone.page, 'Email').inputValue()).toBe(attendees.ann.email);
+    expect(await field(phone.page, 'Password').inputValue()).toBe('wrong-password');
     expect(await heading(phone.page).isVisible()).toBe(true);
+  });
+});
+
+describe('login over another screen', () => {
+  it('offers the way back, and a login replaces only the login screen', async () => {
+    const phone = await browser.newPhone();
+    const { page } = phone;
+    await openApp(phone, '#/Register');
+    await page.getByRole('button', { name: 'already have an account', exact: true }).click();
+    await heading(page).waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).waitFor();
+
+    await logIn(page, attendees.ann.email, attendees.ann.password);
+    await page.getByText(' TAVORI TRADE SHOW 2024', { exact: true }).waitFor();
+    await page.goBack();
+    await page.getByText('Registration', { exact: true }).waitFor();
+    expect(await heading(page).count()).toBe(0);
+  });
+
+  it('shows no back control when nothing lies beneath', async () => {
+    const phone = await loginScreen();
+    expect(await phone.page.getByRole('button', { name: 'Back', exact: true }).count()).toBe(0);
   });
 });
 
@@ -185,7 +211,7 @@ describe('login with programmed answers', () => {
     fronts.event.answer(LOGIN, { status: 401, delayMs: 1500 });
     const phone = await loginScreen();
     const { page } = phone;
-    await page.getByLabel('Email', { exact: true }).fill('ann@demo.test');
+    await field(page, 'Email').fill('ann@demo.test');
     await page.getByRole('button', { name: 'Login', exact: true }).dblclick();
     await busyButton(page).waitFor();
     await busyButton(page).tap({ force: true });
