@@ -7,7 +7,7 @@ import { launchChromium, openPhone } from './support/browser';
 import { attendees, vendors } from './support/demo-accounts';
 import { writePngY4m } from './support/fake-camera';
 import { setupBrowser, setupFreshReferenceServers, setupFrontServers } from './support/fixtures';
-import { boothCode, card, codePicture, logIn, settled, top } from './vendor-pages';
+import { boothCode, card, codePicture, logIn, readmeScreenshot, settled, top } from './vendor-pages';
 
 const CAMERA_DIR = fileURLToPath(new URL('../test-results/cross-role-camera/', import.meta.url));
 const CAMERA_FILE = `${CAMERA_DIR}vendor-screen.y4m`;
@@ -48,6 +48,7 @@ describe('a vendor shows the booth code and an attendee claims it', () => {
 
     const vendor = await vendorBrowser.newPhone();
     await openAtLogin(vendor);
+    await readmeScreenshot(vendor.page, 'login');
     await logIn(vendor.page, acme.email, acme.password);
     await card(vendor.page, 'Generate Qr').click();
     await top(vendor.page).getByRole('button', { name: 'Back To Dashboard', exact: true }).waitFor();
@@ -66,6 +67,8 @@ describe('a vendor shows the booth code and an attendee claims it', () => {
     await top(page).getByText(String(acme.id), { exact: true }).waitFor({ timeout: 10_000 });
     const getReward = top(page).getByRole('button', { name: 'Get Reward', exact: true });
     await getReward.click();
+    await page.locator('ion-alert').getByText('Data Save Successfully.').waitFor({ timeout: 15_000 });
+    await readmeScreenshot(page, 'attendee-reward');
     await dialogSays(page, 'Data Save Successfully.');
     const [save] = await fronts.event.waitForRequests(SAVE);
     expect(save.body.toString('utf8')).toBe(`{"vender_id":"${acme.id}","attendies_id":"${ann.id}"}`);
@@ -78,6 +81,7 @@ describe('a vendor shows the booth code and an attendee claims it', () => {
     await top(page).getByRole('button', { name: 'Refresh', exact: true }).click();
     await expect.poll(() => counter(page, 'Total Scan')).toBe('1');
     await expect.poll(() => counter(page, 'Total Points')).toBe(String(acme.vendorPoint));
+    await readmeScreenshot(page, 'attendee-dashboard');
     await card(page, 'History').click();
     const entry = top(page).locator('ion-card', { hasText: acme.name });
     await entry.waitFor();
@@ -85,6 +89,7 @@ describe('a vendor shows the booth code and an attendee claims it', () => {
       acme.name,
       String(acme.vendorPoint),
     ]);
+    await readmeScreenshot(page, 'attendee-history');
     expect([...vendor.pageErrors, ...attendee.pageErrors]).toEqual([]);
   });
 });
