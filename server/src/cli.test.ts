@@ -1,5 +1,6 @@
-import { execFile, spawn } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import https from 'node:https';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { describe, expect, it } from 'vitest';
@@ -177,6 +178,56 @@ describe('serve', () => {
     expect(code).toBe(0);
     for (const secret of [...Object.values(secrets), 'wrong-password-guess', DEMO_KEY, 'secret-token-text']) {
       expect(output).not.toContain(secret);
+    }
+  });
+
+  it('speaks HTTPS on the event server when given a certificate, plain HTTP on the local one', async () => {
+    const dbPath = freshDbPath();
+    const [cert, key] = ['cert.pem', 'key.pem'].map((name) => path.join(path.dirname(dbPath), name)) as [
+      string,
+      string,
+    ];
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    );
+    const servers = await spawnServers({ dbPath, env: { TAVORI_TLS_CERT: cert, TAVORI_TLS_KEY: key } });
+    try {
+      expect(servers.eventBase).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/public\/api\/$/);
+      expect(servers.localBase).toMatch(/^http:\/\//);
+      const body = await new Promise<string>((resolve, reject) => {
+        https
+          .get(`${servers.eventBase}GetTotalScan/id=7`, { ca: fs.readFileSync(cert) }, (response) => {
+            let text = '';
+            response.setEncoding('utf8').on('data', (chunk) => {
+              text += chunk;
+            });
+            response.on('end', () => resolve(text));
+          })
+          .on('error', reject);
+      });
+      expect(body).toBe('{"data":0}');
+    } finally {
+      await servers.stop();
     }
   });
 });

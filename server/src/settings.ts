@@ -20,9 +20,9 @@ export interface Settings {
   loginThrottle: { accountLimit: number; addressLimit: number; windowMs: number };
 }
 
-export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export const DEFAULT_SUBSCRIPTION_KEY = '5f1c0a3e9b7d4e26a8c1f0b2d9e4a7c3';
+const DEFAULT_SUBSCRIPTION_KEY = '5f1c0a3e9b7d4e26a8c1f0b2d9e4a7c3';
 
 type Env = Record<string, string | undefined>;
 

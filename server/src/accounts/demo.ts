@@ -5,7 +5,7 @@ import demo from './demo-accounts.json' with { type: 'json' };
 import { type AccountEntry, saveAccounts } from './import.js';
 
 /** The demo show (also listed by `npm start`); passwords come from the settings. */
-export function demoEntries(
+function demoEntries(
   settings: Pick<Settings, 'demoAttendeePassword' | 'demoVendorPassword'>,
 ): AccountEntry[] {
   return [

@@ -6,8 +6,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import type { Settings } from '../settings.js';
 import { encodeJson, JsonSyntaxError, parseJson } from './json-codec.js';
 
-export const JSON_TYPE = 'application/json; charset=utf-8';
-export const BODY_LIMIT = 16 * 1024;
+const JSON_TYPE = 'application/json; charset=utf-8';
+const BODY_LIMIT = 16 * 1024;
 
 /** The app sends exactly these on its requests; nothing else is granted. */
 const ALLOWED_HEADERS = [
@@ -19,7 +19,7 @@ const ALLOWED_HEADERS = [
 ];
 
 /** Every refusal, on both servers, is an object whose first member lists message texts. */
-export function errorBody(...messages: string[]): { errors: string[] } {
+function errorBody(...messages: string[]): { errors: string[] } {
   return { errors: messages };
 }
 

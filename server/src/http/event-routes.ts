@@ -9,7 +9,7 @@ import type { Scan } from '../storage/scans.js';
 import type { Store } from '../storage/store.js';
 import { refuse } from './app.js';
 import { parseIdText } from './ids.js';
-import type { JsonValue } from './json-codec.js';
+import { isJsonObject, type JsonValue } from './json-codec.js';
 import { PRIVACY_POLICY_HTML } from './privacy-policy.js';
 
 export const EVENT_PREFIX = '/public/api/';
@@ -65,10 +65,6 @@ function findAccount(store: Store, idText: string, role: Account['role']): Found
   const account = store.accounts.findById(id);
   if (account?.role !== role) return { status: 404, message: `No ${role} has the id ${id}.` };
   return { account };
-}
-
-function isObject(value: unknown): value is { [key: string]: JsonValue } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function idMember(body: { [key: string]: JsonValue }, key: string, problems: string[]): bigint | undefined {
@@ -155,7 +151,7 @@ export function registerEventRoutes(
 }
 
 async function savePoint(store: Store, writer: ScanWriter, body: unknown, reply: FastifyReply) {
-  if (!isObject(body)) return refuse(reply, 422, 'The body must be a JSON object.');
+  if (!isJsonObject(body)) return refuse(reply, 422, 'The body must be a JSON object.');
   const problems: string[] = [];
   const vendorId = idMember(body, 'vender_id', problems);
   const attendeeId = idMember(body, 'attendies_id', problems);

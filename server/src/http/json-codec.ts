@@ -4,6 +4,13 @@ export type JsonValue =
 
 export class JsonSyntaxError extends Error {}
 
+/** A JSON object as the reader makes them (or a plain literal); not a list, nor a form or other class. */
+export function isJsonObject(value: unknown): value is { [key: string]: JsonValue } {
+  if (typeof value !== 'object' || value === null) return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === null || prototype === Object.prototype;
+}
+
 /** Containers nested deeper than this are refused, so hostile bodies cannot exhaust the stack. */
 const MAX_DEPTH = 64;
 const WHITESPACE = /[ \t\n\r]*/y;

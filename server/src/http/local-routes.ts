@@ -3,7 +3,7 @@ import type { Account } from '../storage/accounts.js';
 import type { Store } from '../storage/store.js';
 import { refuse } from './app.js';
 import { isInt64 } from './ids.js';
-import type { JsonValue } from './json-codec.js';
+import { isJsonObject } from './json-codec.js';
 
 export const LOCAL_PREFIX = '/api/';
 
@@ -21,10 +21,8 @@ function describe(account: Account) {
 
 export function registerLocalRoutes(app: FastifyInstance, store: Store): void {
   app.post(`${LOCAL_PREFIX}savePoint`, async (request, reply) => {
-    const body = request.body as JsonValue | undefined;
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      return refuse(reply, 422, 'The body must be a JSON object.');
-    }
+    const body = request.body;
+    if (!isJsonObject(body)) return refuse(reply, 422, 'The body must be a JSON object.');
     const problems: string[] = [];
     const values: bigint[] = [];
     for (const field of POINT_FIELDS) {
