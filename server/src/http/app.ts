@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
+import type { Duplex } from 'node:stream';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Settings } from '../settings.js';
@@ -76,6 +77,7 @@ export function createApp({ settings, forms = false, tls = false }: AppOptions):
     frameworkErrors: (error, _request, reply) => {
       refuse(reply, 400, error.message);
     },
+    clientErrorHandler: answerClientError,
   });
 
   app.setReplySerializer(encodeJson);
@@ -128,6 +130,28 @@ export function createApp({ settings, forms = false, tls = false }: AppOptions):
 
   allowAppOrigins(app, settings.allowedOrigins);
   return app;
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long to arrive.'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'The request headers are too large.'],
+};
+
+/** Requests Node cannot even parse (or that time out) get the same JSON refusal as the rest. */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    'The request is malformed.',
+  ];
+  const body = encodeJson(errorBody(message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: ${JSON_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): void {

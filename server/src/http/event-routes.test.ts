@@ -285,6 +285,8 @@ describe('malformed HTTP', () => {
   ])('answers %s with a 4xx status, then goes on serving', async (_case, request) => {
     const answer = await raw(request);
     expect(answer).toMatch(/^HTTP\/1\.1 4\d\d /);
+    expect(answer.toLowerCase()).toContain('\r\ncontent-type: application/json; charset=utf-8\r\n');
+    expect(answer).toMatch(/\r\n\r\n\{"errors":\["[^"]+"\]\}$/);
     expect((await call(`${base}GetTotalScan/id=7`)).status).toBe(200);
   });
 });

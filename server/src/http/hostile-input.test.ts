@@ -186,7 +186,7 @@ describe('hostile values in every field and path segment', () => {
   });
 
   it('answers a URL longer than the header limit with a 4xx', async () => {
-    const answer = await fetch(`${servers.eventBase}GetTotalScan/id=${'7'.repeat(20_000)}`);
+    const answer = await call(`${servers.eventBase}GetTotalScan/id=${'7'.repeat(20_000)}`);
     expect(answer.status).toBe(431);
     expect((await call(`${servers.eventBase}GetTotalScan/id=7`)).status).toBe(200);
   });

@@ -53,7 +53,10 @@ describe('slow and stuck clients', () => {
   ])('cuts off %s', async (_case, bytes, everyMs) => {
     const client = slowClient(bytes, everyMs);
     const received = await client.closed;
-    expect(received === '' || received.startsWith('HTTP/1.1 408 '), received).toBe(true);
+    if (received !== '') {
+      expect(received).toMatch(/^HTTP\/1\.1 408 /);
+      expect(received).toContain('\r\nContent-Type: application/json; charset=utf-8\r\n');
+    }
   });
 
   it('goes on answering everyone else while hundreds of slow clients hang on', async () => {
