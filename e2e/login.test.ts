@@ -58,13 +58,16 @@ describe('login against the reference server', () => {
     expect([points, id, name, type]).toEqual([expect.stringMatching(/^\d+$/), '7', 'Ann Lee', 'user']);
   });
 
-  it('lands a vendor on the vendor dashboard', async () => {
+  it('lands a vendor on the vendor dashboard with its booth number and points', async () => {
     const phone = await loginScreen();
     const { acme } = vendors;
     const before = phone.appLog().length;
     await logIn(phone.page, acme.email, acme.password);
 
-    await expect.poll(() => heading(phone.page).count()).toBe(0);
+    await phone.page.getByText('My Dashboard', { exact: true }).waitFor();
+    await phone.page.getByText(acme.name, { exact: true }).waitFor();
+    expect(await phone.page.locator('.vendor-card-value').allTextContents()).toEqual(['12', '5']);
+    expect(await heading(phone.page).count()).toBe(0);
     const [raw, , id, name, , type] = await linesAfter(phone, before, 6);
     expect(JSON.parse(raw)).toMatchObject({ boothNO: acme.boothNO, vendor_point: acme.vendorPoint });
     expect([id, name, type]).toEqual(['12', acme.name, 'vendor']);
