@@ -12,7 +12,10 @@ const navigator = vi.hoisted(
 );
 vi.mock('../../app/navigation', () => ({ useNavigator: () => navigator }));
 vi.mock('../../net/event-api', () => ({ totalScanRequest: vi.fn(), totalPointsRequest: vi.fn() }));
-vi.mock('../../app/screens', () => ({ LoginForm: () => null, Points: () => null, SecondScreen: () => null }));
+vi.mock('../../app/screens', () => {
+  const screen = () => Object.assign(() => null, { preload: vi.fn(async () => {}) });
+  return { LoginForm: screen(), Points: screen(), SecondScreen: screen() };
+});
 
 /** Counter requests whose answers the test hands out one by one, in the order they were sent. */
 function controlled(send: typeof totalScanRequest) {
@@ -168,6 +171,13 @@ describe('the controls', () => {
       expect.objectContaining({ type: Points, props: { id: 7n } }),
     );
     expect(log.mock.calls).toEqual([['Success']]);
+  });
+
+  it('loads the code of the scanner and of the history once it has shown', async () => {
+    await openDashboard();
+    expect(SecondScreen.preload).toHaveBeenCalled();
+    expect(Points.preload).toHaveBeenCalled();
+    expect(LoginForm.preload).not.toHaveBeenCalled();
   });
 
   it('does nothing on a tap of a counter card', async () => {

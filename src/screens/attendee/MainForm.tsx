@@ -19,6 +19,7 @@ import img1 from '../../../assets/images/img1.PNG?url';
 import img2 from '../../../assets/images/img2.PNG?url';
 import img3 from '../../../assets/images/img3.PNG?url';
 import logo from '../../../assets/images/logo.PNG?url';
+import { usePreloadAfterShowing } from '../../app/lazy-screen';
 import { useNavigator } from '../../app/navigation';
 import { LoginForm, Points, SecondScreen } from '../../app/screens';
 import type { JsonValue } from '../../json/value';
@@ -55,6 +56,7 @@ export function MainForm({ name, id }: MainFormProps) {
   });
   const totalScan = useAsyncDisplay(getData, build);
   const totalPoints = useAsyncDisplay(getTotalPoints, build);
+  usePreloadAfterShowing(SecondScreen, Points);
 
   const refresh = () => {
     loadIgnoringOutcome(getData);

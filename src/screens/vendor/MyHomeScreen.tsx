@@ -3,6 +3,7 @@ import img2 from '../../../assets/images/img2.PNG?url';
 import img5 from '../../../assets/images/img5.PNG?url';
 import logoutPicture from '../../../assets/images/logout.png?url';
 import zelmora from '../../../assets/images/zelmora.png?url';
+import { usePreloadAfterShowing } from '../../app/lazy-screen';
 import { useNavigator } from '../../app/navigation';
 import { LoginForm, QrCodeScreen } from '../../app/screens';
 import { displayText } from '../../json/display';
@@ -25,6 +26,7 @@ export interface MyHomeScreenProps {
 export function MyHomeScreen({ name, id, boothNO, vendorPoint }: MyHomeScreenProps) {
   const navigator = useNavigator();
   const { width, height } = useScreenBuild({ metrics: true });
+  usePreloadAfterShowing(QrCodeScreen);
 
   const logOut = () => {
     // The login screen takes the whole stack, so no signed-out dashboard waits behind it.
