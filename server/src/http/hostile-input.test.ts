@@ -174,7 +174,6 @@ describe('hostile values in every field and path segment', () => {
 
   it.each([
     ['a JSON body nested 8 000 deep', `${'['.repeat(8000)}${']'.repeat(8000)}`],
-    ['a body of 10 MB', 'x'.repeat(10 * 1024 * 1024)],
     ['invalid UTF-8 bytes', new Uint8Array([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d])],
     ['a truncated body', '{"vender_id":"12","attendies_id":"7'],
   ])('SavePoint with %s', async (_case, body) => {
@@ -183,6 +182,22 @@ describe('hostile values in every field and path segment', () => {
       headers: { 'content-type': 'application/json', 'ocp-apim-subscription-key': DEMO_KEY },
       body,
     });
+  });
+
+  it('refuses a SavePoint body of 10 MB, or cuts it off before reading it', async () => {
+    // The server may answer 413 and close while the client is still writing; the client then sees
+    // a broken pipe instead of the answer. Either way nothing is stored and the server goes on.
+    const outcome = await call(`${servers.eventBase}SavePoint`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'ocp-apim-subscription-key': DEMO_KEY },
+      body: 'x'.repeat(10 * 1024 * 1024),
+    }).then(
+      (answer) => answer.status,
+      (error: unknown) => (error as { cause?: { code?: string } }).cause?.code ?? String(error),
+    );
+    expect([413, 'EPIPE', 'ECONNRESET']).toContain(outcome);
+    expect(snapshot()).toBe(before);
+    expect((await call(`${servers.eventBase}GetTotalScan/id=7`)).status).toBe(200);
   });
 
   it('answers a URL longer than the header limit with a 4xx', async () => {
