@@ -1,13 +1,93 @@
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 // Ionic ships without a sideEffects field; its modules register nothing at import time,
 // so telling the bundler lets it drop the components we never use.
 const sideEffectFree = /node_modules\/(@ionic\/core|@ionic\/react|ionicons|@stencil)\//;
 
+// The same fallbacks as src/config/settings.ts: the build checks that the bundle holds these
+// addresses, so the two cannot drift apart unnoticed.
+const SERVER_DEFAULTS = {
+  VITE_EVENT_API_BASE: 'http://127.0.0.1:8080/public/api/',
+  VITE_LOCAL_API_BASE: 'http://127.0.0.1:8000/api/',
+} as const;
+
+/** A base URL as a CSP source: origin and path prefix, with the two characters CSP reserves escaped. */
+function connectSource(base: string): string | undefined {
+  try {
+    const url = new URL(base);
+    return `${url.origin}${url.pathname}`.replaceAll(';', '%3B').replaceAll(',', '%2C');
+  } catch {
+    // The app refuses such a setting at start-up; there is nothing to connect to.
+    return undefined;
+  }
+}
+
+/**
+ * The production page's Content-Security-Policy, as a meta tag ahead of every script and style.
+ * Scripts come from the app alone; 'wasm-unsafe-eval' lets the scanner compile its WebAssembly
+ * decoder, which nothing else can do without it. Style elements may be inline because Ionic's
+ * components insert their styles as <style> elements at run time; style attributes are refused
+ * (React and Ionic set styles through the CSSOM, which no policy governs). Images may be data:
+ * URLs, which Vite makes of images under 4 KB. Connections go to the two configured servers,
+ * path prefix included, and to the app's own files ('self'), from which the decoder's WebAssembly
+ * is fetched. Everything else is refused. The dev server has none of it: its client is inline.
+ */
+function contentSecurityPolicy(): Plugin {
+  let bases: string[] = [];
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    configResolved({ env }) {
+      bases = Object.entries(SERVER_DEFAULTS).map(([name, fallback]) => env[name] ?? fallback);
+    },
+    transformIndexHtml() {
+      const connect = bases.map(connectSource).filter((source) => source !== undefined);
+      const policy = [
+        "default-src 'none'",
+        "script-src 'self' 'wasm-unsafe-eval'",
+        "style-src 'self'",
+        "style-src-elem 'self' 'unsafe-inline'",
+        "style-src-attr 'none'",
+        "img-src 'self' data:",
+        "font-src 'self'",
+        `connect-src 'self' ${connect.join(' ')}`,
+        "media-src 'none'",
+        "manifest-src 'self'",
+        "base-uri 'none'",
+        "form-action 'none'",
+        "object-src 'none'",
+      ].join('; ');
+      return [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+          injectTo: 'head-prepend',
+        },
+      ];
+    },
+    generateBundle(_options, bundle) {
+      const code = Object.values(bundle)
+        .map((file) => (file.type === 'chunk' ? file.code : ''))
+        .join('\n');
+      // As a string literal in any of the three quotes a minifier may choose.
+      const missing = bases.filter(
+        (base) => !['"', "'", '`'].some((quote) => code.includes(quote + base + quote)),
+      );
+      if (missing.length > 0) {
+        this.error(
+          `The Content-Security-Policy allows ${missing.join(' and ')}, which the app's settings do not hold: ` +
+            'keep SERVER_DEFAULTS in vite.config.ts equal to the fallbacks in src/config/settings.ts.',
+        );
+      }
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicy()],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -15,7 +15,8 @@ import { setupBrowser, setupFrontServers } from './support/fixtures';
 import { headerValues } from './support/front-server';
 
 // Whole journeys with everything the app prints and stores captured: no password, no subscription
-// key and no token may show up in either.
+// key and no token may show up in either. The same journeys show that the Content-Security-Policy
+// blocks nothing the app needs.
 
 const CAMERA_FILE = fileURLToPath(new URL('../test-results/secrets-camera/booth-12.y4m', import.meta.url));
 beforeAll(() => {
@@ -96,11 +97,31 @@ async function storedByPage(phone: Phone) {
   return { ...inPage, cookies: await phone.context.cookies() };
 }
 
+declare global {
+  interface Window {
+    blockedByPolicy: string[];
+  }
+}
+
+/** A phone whose pages note every Content-Security-Policy violation from their first script on. */
+async function newPhone(camera?: 'allowed'): Promise<Phone> {
+  const phone = await browser.newPhone({ camera });
+  await phone.context.addInitScript(() => {
+    window.blockedByPolicy = [];
+    document.addEventListener('securitypolicyviolation', (event) =>
+      window.blockedByPolicy.push(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
+  return phone;
+}
+
+const blockedByPolicy = (phone: Phone) => phone.page.evaluate(() => window.blockedByPolicy);
+
 const nothingStored = { local: {}, session: {}, cookie: '', databases: [], caches: [], cookies: [] };
 
-describe('no secret is printed or stored', () => {
+describe('whole journeys: no secret printed or stored, nothing blocked by the policy', () => {
   it('through an attendee journey: a refused login, login, history, a claim, log-out', async () => {
-    const phone = await browser.newPhone({ camera: 'allowed' });
+    const phone = await newPhone('allowed');
     const { page } = phone;
     const { ann } = attendees;
     await openAtLogin(phone);
@@ -123,10 +144,11 @@ describe('no secret is printed or stored', () => {
 
     expectNoSecretPrinted(phone, [ATTENDEE_PASSWORD, WRONG_PASSWORD, SUBSCRIPTION_KEY]);
     expect(await storedByPage(phone)).toEqual(nothingStored);
+    expect(await blockedByPolicy(phone)).toEqual([]);
   });
 
   it('through a vendor journey: login, the booth code screen, log-out', async () => {
-    const phone = await browser.newPhone();
+    const phone = await newPhone();
     const { page } = phone;
     const { acme } = vendors;
     await openAtLogin(phone);
@@ -139,12 +161,13 @@ describe('no secret is printed or stored', () => {
 
     expectNoSecretPrinted(phone, [VENDOR_PASSWORD, SUBSCRIPTION_KEY]);
     expect(await storedByPage(phone)).toEqual(nothingStored);
+    expect(await blockedByPolicy(phone)).toEqual([]);
   });
 
   it('through registration and the welcome screen with a token the server issued', async () => {
     const { servers, token } = await serversWithToken(attendees.ann.email);
     fronts.proxyTo(servers);
-    const phone = await browser.newPhone();
+    const phone = await newPhone();
     const { page } = phone;
     await seedPreferences(phone.context, { token });
     await openApp(phone, '#/Register');
@@ -166,5 +189,6 @@ describe('no secret is printed or stored', () => {
       ...nothingStored,
       local: { 'CapacitorStorage.token': token },
     });
+    expect(await blockedByPolicy(phone)).toEqual([]);
   });
 });

@@ -257,6 +257,12 @@ function faults<T>(shape: RequestShape<T>): fc.Arbitrary<HostileAnswer<T>> {
             'unknown',
           ),
       ),
+    fc.tuple(bodyStatuses, shape.wellFormed).map(([status, { text }]) => {
+      const sent = Buffer.from(text).subarray(0, Math.floor(text.length / 2));
+      // More body announced than sent, then the connection closes.
+      const headers: HeaderList = [...jsonHeaders, ['Content-Length', String(sent.length + 100)]];
+      return new HostileAnswer<T>('cut mid-body', { status, headers, body: sent }, 'cut', status, 'unknown');
+    }),
     fc
       .tuple(bodyStatuses, fc.boolean())
       .map(
