@@ -1,24 +1,13 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonSpinner,
-  IonText,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner, IonText } from '@ionic/react';
 import { keyOutline, mailOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import logo from '../../assets/images/logo.PNG?url';
-import { BackButton } from '../app/BackButton';
 import { type Navigator, useNavigator } from '../app/navigation';
 import { MainForm, MyHomeScreen } from '../app/screens';
 import { outlinedField } from '../app/theme';
 import { settings } from '../config/settings';
 import { urlLauncher } from '../platform/url-launcher';
+import { AppBar } from '../ui/AppBar';
 import { useErrorSnackBar } from '../ui/errorSnackBar';
 import { type Dashboard, login, loginNotice } from './login';
 import './LoginForm.css';
@@ -68,14 +57,7 @@ export function LoginForm() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle className="ion-text-center">WELCOME TAVORI TRADE SHOW 2024</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title="WELCOME TAVORI TRADE SHOW 2024" centred />
       <IonContent className="ion-padding">
         <div className="login-form">
           <IonText>

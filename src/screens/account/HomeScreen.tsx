@@ -1,6 +1,6 @@
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { BackButton } from '../../app/BackButton';
+import { AppBar } from '../../ui/AppBar';
 import { useIsOpen } from './use-is-open';
 import { askCurrentUser } from './welcome';
 
@@ -17,14 +17,7 @@ export function HomeScreen() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>TASORI TRADE SHOW</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title="TASORI TRADE SHOW" />
       <IonContent>
         <div style={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
           Welcome

@@ -1,8 +1,8 @@
-import { IonButtons, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonInput } from '@ionic/react';
 import { type CSSProperties, useRef } from 'react';
-import { BackButton } from '../../app/BackButton';
 import { useNavigator } from '../../app/navigation';
 import { HomeScreen, LoginForm } from '../../app/screens';
+import { AppBar } from '../../ui/AppBar';
 import { useErrorSnackBar } from '../../ui/errorSnackBar';
 import { RoundedButton } from '../../ui/RoundedButton';
 import { createAccount, nextEntryValue, type RegistrationValues } from './registration';
@@ -52,14 +52,7 @@ export function RegisterScreen() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle style={{ textAlign: 'center' }}>Registration</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title="Registration" centred />
       <IonContent className="ion-padding">
         <div style={column}>
           {entries.map(({ hint, value }) => (

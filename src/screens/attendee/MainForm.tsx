@@ -2,7 +2,6 @@ import {
   IonButton,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
@@ -10,7 +9,6 @@ import {
   IonMenu,
   IonMenuButton,
   IonSpinner,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { filterOutline, logOutOutline } from 'ionicons/icons';
@@ -24,6 +22,7 @@ import { useNavigator } from '../../app/navigation';
 import { LoginForm, Points, SecondScreen } from '../../app/screens';
 import type { JsonValue } from '../../json/value';
 import { totalPointsRequest, totalScanRequest } from '../../net/event-api';
+import { AppBar } from '../../ui/AppBar';
 import { type AsyncState, useAsyncDisplay } from '../../ui/async-display';
 import { DashboardBody, DashboardCard, DashboardRow } from '../../ui/dashboard';
 import { useScreenBuild } from '../../ui/screen-build';
@@ -80,8 +79,10 @@ export function MainForm({ name, id }: MainFormProps) {
           </IonList>
         </IonContent>
       </IonMenu>
-      <IonHeader>
-        <IonToolbar>
+      <AppBar
+        title=" TAVORI TRADE SHOW 2024"
+        centred
+        start={
           <IonMenuButton
             slot="start"
             menu={menuId}
@@ -91,9 +92,8 @@ export function MainForm({ name, id }: MainFormProps) {
           >
             <IonIcon icon={filterOutline} aria-hidden="true" />
           </IonMenuButton>
-          <IonTitle className="ion-text-center">{' TAVORI TRADE SHOW 2024'}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+        }
+      />
       <IonContent id={contentId}>
         <DashboardBody width={width} height={height} logo={logo} name={name}>
           <DashboardRow>

@@ -1,5 +1,5 @@
-import { IonButtons, IonCard, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { BackButton } from '../../app/BackButton';
+import { IonCard, IonContent } from '@ionic/react';
+import { AppBar } from '../../ui/AppBar';
 import { useAsyncDisplay } from '../../ui/async-display';
 import { useScreenBuild } from '../../ui/screen-build';
 import { historyView, loadPointsHistory } from './points-history';
@@ -17,14 +17,7 @@ export function Points({ id }: PointsProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>WELCOME TAVORI TRADE</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title="WELCOME TAVORI TRADE" />
       <IonContent>
         {view.kind === 'cards' ? (
           <div className="points-list">

@@ -1,8 +1,8 @@
-import { IonAlert, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonAlert, IonContent } from '@ionic/react';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import { BackButton } from '../../app/BackButton';
 import { ScannerView } from '../../platform/scanner/ScannerView';
 import type { ScannerController, ScanResult } from '../../platform/scanner/types';
+import { AppBar } from '../../ui/AppBar';
 import { RoundedButton } from '../../ui/RoundedButton';
 import { boothCodeOf, claimReward } from './reward-claim';
 
@@ -60,14 +60,7 @@ export function SecondScreen({ name, id }: SecondScreenProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{`Welcome, ${name}, ${id}`}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title={`Welcome, ${name}, ${id}`} />
       <IonContent>
         <div style={column}>
           <ScannerView key="scanner" size={400} onCreated={qr} />

@@ -9,9 +9,9 @@ import { LoginForm, QrCodeScreen } from '../../app/screens';
 import { displayText } from '../../json/display';
 import type { JsonValue } from '../../json/value';
 import { BoothQrCode } from '../../platform/qr/BoothQrCode';
+import { AppBar } from '../../ui/AppBar';
 import { DashboardBody, DashboardCard, DashboardRow } from '../../ui/dashboard';
 import { useScreenBuild } from '../../ui/screen-build';
-import { VendorAppBar } from './VendorAppBar';
 import './MyHomeScreen.css';
 
 export interface MyHomeScreenProps {
@@ -36,7 +36,7 @@ export function MyHomeScreen({ name, id, boothNO, vendorPoint }: MyHomeScreenPro
 
   return (
     <>
-      <VendorAppBar />
+      <AppBar title="WELCOME TAVORI TRADE SHOW 2024" centred small />
       <IonContent>
         <DashboardBody width={width} height={height} logo={zelmora} name={name}>
           <DashboardRow>

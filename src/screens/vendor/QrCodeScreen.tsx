@@ -1,7 +1,7 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { useNavigator } from '../../app/navigation';
 import { BoothQrCode } from '../../platform/qr/BoothQrCode';
-import { VendorAppBar } from './VendorAppBar';
+import { AppBar } from '../../ui/AppBar';
 import './QrCodeScreen.css';
 
 export interface QrCodeScreenProps {
@@ -13,7 +13,7 @@ export function QrCodeScreen({ id }: QrCodeScreenProps) {
   const navigator = useNavigator();
   return (
     <>
-      <VendorAppBar />
+      <AppBar title="WELCOME TAVORI TRADE SHOW 2024" centred small />
       <IonContent>
         <div className="qr-code-screen">
           <BoothQrCode text={id.toString()} edge={300} />
