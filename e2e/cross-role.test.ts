@@ -7,7 +7,9 @@ import { launchChromium, openPhone } from './support/browser';
 import { attendees, vendors } from './support/demo-accounts';
 import { writePngY4m } from './support/fake-camera';
 import { setupBrowser, setupFreshReferenceServers, setupFrontServers } from './support/fixtures';
-import { boothCode, card, codePicture, logIn, readmeScreenshot, settled, top } from './vendor-pages';
+import { logIn, settled, signIn } from './support/journeys';
+import { readmeScreenshot } from './support/readme-screenshots';
+import { boothCode, card, codePicture, top } from './vendor-pages';
 
 const CAMERA_DIR = fileURLToPath(new URL('../test-results/cross-role-camera/', import.meta.url));
 const CAMERA_FILE = `${CAMERA_DIR}vendor-screen.y4m`;
@@ -59,8 +61,7 @@ describe('a vendor shows the booth code and an attendee claims it', () => {
     attendeeBrowser = await launchChromium({ fakeCameraFile: CAMERA_FILE });
     const attendee = await openPhone(attendeeBrowser, { camera: 'allowed' });
     const { page } = attendee;
-    await openAtLogin(attendee);
-    await logIn(page, ann.email, ann.password);
+    await signIn(attendee, ann);
     expect([await counter(page, 'Total Scan'), await counter(page, 'Total Points')]).toEqual(['0', '0']);
 
     await card(page, 'Scan Here').click();

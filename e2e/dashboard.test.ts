@@ -1,11 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { APP_ORIGIN, SUBSCRIPTION_KEY } from './support/addresses';
-import { LOGIN_TITLE, openAtLogin, screenshot } from './support/app';
+import { APP_ORIGIN } from './support/addresses';
+import { LOGIN_TITLE } from './support/app';
 import type { Phone } from './support/browser';
 import { attendees } from './support/demo-accounts';
 import { setupBrowser, setupFreshReferenceServers, setupFrontServers } from './support/fixtures';
-import { matches, type Reply, type RequestMatch } from './support/front-server';
+import { matches, type RequestMatch } from './support/front-server';
+import { appearsWithin, eventJson, seedClaim, signIn } from './support/journeys';
+import { readmeScreenshot } from './support/readme-screenshots';
 
 const fronts = setupFrontServers();
 const browser = setupBrowser();
@@ -17,19 +19,11 @@ const TOTAL_SCAN: RequestMatch = { method: 'GET', path: `/public/api/GetTotalSca
 const TOTAL_POINTS: RequestMatch = { method: 'GET', path: `/public/api/GetTotalPoints/id=${ann.id}` };
 const LOAD_FAILED = 'Error: Exception: Failed to load data';
 
-function json(body: string, status = 200): Reply {
-  return { status, headers: [['Content-Type', 'application/json; charset=utf-8']], body };
-}
-
 /** Signs Ann in through the login screen and waits for her dashboard. */
 async function openDashboard(): Promise<Phone> {
   const phone = await browser.newPhone();
-  await openAtLogin(phone);
-  const { page } = phone;
-  await page.getByLabel('Email', { exact: true }).fill(ann.email);
-  await page.getByLabel('Password', { exact: true }).fill(ann.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await dashboardTitle(page).waitFor();
+  await signIn(phone, ann);
+  await dashboardTitle(phone.page).waitFor();
   return phone;
 }
 
@@ -56,15 +50,6 @@ function counterRequests(): [number, number] {
   ];
 }
 
-async function seedClaim(eventBase: string, boothCode: string): Promise<void> {
-  const answer = await fetch(`${eventBase}SavePoint`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'Ocp-Apim-Subscription-Key': SUBSCRIPTION_KEY },
-    body: JSON.stringify({ vender_id: boothCode, attendies_id: String(ann.id) }),
-  });
-  expect(answer.status).toBe(200);
-}
-
 async function box(locator: Locator) {
   const found = await locator.boundingBox();
   if (found === null) throw new Error('element is not laid out');
@@ -75,8 +60,8 @@ describe('the dashboard against the reference server', () => {
   it('shows the title, the name, the four cards and the totals of the attendee', async () => {
     const servers = await freshServers();
     fronts.proxyTo(servers);
-    await seedClaim(servers.eventBase, '13');
-    await seedClaim(servers.eventBase, '12');
+    await seedClaim(servers.eventBase, '13', ann.id);
+    await seedClaim(servers.eventBase, '12', ann.id);
     const phone = await openDashboard();
     const { page } = phone;
 
@@ -90,7 +75,7 @@ describe('the dashboard against the reference server', () => {
     const menuButton = page.getByRole('button', { name: 'Open navigation menu', exact: true });
     expect(await menuButton.isVisible()).toBe(true);
     expect(await page.locator('ion-menu-button').getAttribute('title')).toBe('Open navigation menu');
-    await screenshot(page, 'dashboard');
+    await readmeScreenshot(page, 'dashboard');
     expect(phone.pageErrors).toEqual([]);
   });
 
@@ -114,9 +99,14 @@ describe('the dashboard against the reference server', () => {
 
 describe('the counters with programmed answers', () => {
   it.each([
-    ['a whole number and a text', json('{"data":5}'), json('{"data":"5"}'), ['5', '5']],
-    ['missing and null "data"', json('{"total":5}'), json('{"data":null}'), ['null', 'null']],
-    ['status 500 with an HTML body', json('{"data":3}'), json('<html>down</html>', 500), ['3', LOAD_FAILED]],
+    ['a whole number and a text', eventJson('{"data":5}'), eventJson('{"data":"5"}'), ['5', '5']],
+    ['missing and null "data"', eventJson('{"total":5}'), eventJson('{"data":null}'), ['null', 'null']],
+    [
+      'status 500 with an HTML body',
+      eventJson('{"data":3}'),
+      eventJson('<html>down</html>', 500),
+      ['3', LOAD_FAILED],
+    ],
   ])('shows %s', async (_case, scanAnswer, pointsAnswer, shown) => {
     fronts.event.answer(TOTAL_SCAN, scanAnswer);
     fronts.event.answer(TOTAL_POINTS, pointsAnswer);
@@ -127,7 +117,7 @@ describe('the counters with programmed answers', () => {
   });
 
   it('shows an error for a status-200 answer that is not an object', async () => {
-    fronts.event.answer(TOTAL_SCAN, json('[1,2]'));
+    fronts.event.answer(TOTAL_SCAN, eventJson('[1,2]'));
     const { page } = await openDashboard();
     expect(await settledCounter(page, 'Total Scan')).toMatch(/^Error: \S/);
   });
@@ -158,8 +148,8 @@ describe('the builds', () => {
     expect(counterRequests()).toEqual([2, 2]);
 
     // The answers of the rebuild come late, so the waiting state can be seen.
-    fronts.event.answer(TOTAL_SCAN, { ...json('{"data":41}'), delayMs: 1500 });
-    fronts.event.answer(TOTAL_POINTS, { ...json('{"data":42}'), delayMs: 1500 });
+    fronts.event.answer(TOTAL_SCAN, { ...eventJson('{"data":41}'), delayMs: 1500 });
+    fronts.event.answer(TOTAL_POINTS, { ...eventJson('{"data":42}'), delayMs: 1500 });
     await page.getByRole('button', { name: 'Refresh', exact: true }).click();
     await spinnerOf(page, 'Total Scan').waitFor();
     await spinnerOf(page, 'Total Points').waitFor();
@@ -213,13 +203,13 @@ describe('the way out of the dashboard', () => {
     await logout.waitFor();
     expect(await page.locator('ion-menu ion-header').count()).toBe(0);
     expect(await logout.locator('ion-icon[slot="end"]').count()).toBe(1);
-    await screenshot(page, 'dashboard-drawer');
+    await readmeScreenshot(page, 'dashboard-drawer');
     await logout.click();
 
     await page.getByText(LOGIN_TITLE, { exact: true }).waitFor();
     await expect.poll(() => dashboardTitle(page).count()).toBe(0);
     await page.goBack();
-    await page.waitForTimeout(1000);
+    expect(await appearsWithin(dashboardTitle(page), 1000)).toBe(false);
     expect(await dashboardTitle(page).count()).toBe(0);
     // The login screen is the bottom of the stack now: back either stays on it or leaves the app.
     const stayed = await page.getByText(LOGIN_TITLE, { exact: true }).isVisible();

@@ -1,11 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { SUBSCRIPTION_KEY } from './support/addresses';
-import { openAtLogin, screenshot } from './support/app';
 import type { Phone } from './support/browser';
 import { attendees } from './support/demo-accounts';
 import { setupBrowser, setupFreshReferenceServers, setupFrontServers } from './support/fixtures';
-import { type Answer, matches, type RequestMatch } from './support/front-server';
+import { matches, type RequestMatch } from './support/front-server';
+import { eventJson, seedClaim, signIn } from './support/journeys';
+import { readmeScreenshot } from './support/readme-screenshots';
 
 const fronts = setupFrontServers();
 const browser = setupBrowser();
@@ -15,18 +15,11 @@ const { ann } = attendees;
 const TITLE = 'WELCOME TAVORI TRADE';
 const HISTORY: RequestMatch = { method: 'GET', path: `/public/api/GetPoints/id=${ann.id}` };
 
-function json(body: string, status = 200): Answer {
-  return { status, headers: [['Content-Type', 'application/json; charset=utf-8']], body };
-}
-
 /** Signs Ann in, then opens her history from the dashboard. */
 async function openHistory(): Promise<Phone> {
   const phone = await browser.newPhone();
-  await openAtLogin(phone);
+  await signIn(phone, ann);
   const { page } = phone;
-  await page.getByLabel('Email', { exact: true }).fill(ann.email);
-  await page.getByLabel('Password', { exact: true }).fill(ann.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.locator('ion-card', { has: page.getByText('History', { exact: true }) }).click();
   await page.getByText(TITLE, { exact: true }).waitFor();
   return phone;
@@ -46,20 +39,11 @@ async function cards(page: Page): Promise<string[][]> {
 
 const message = (page: Page) => page.locator('.points-message');
 
-async function seedClaim(eventBase: string, boothCode: string): Promise<void> {
-  const answer = await fetch(`${eventBase}SavePoint`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'Ocp-Apim-Subscription-Key': SUBSCRIPTION_KEY },
-    body: JSON.stringify({ vender_id: boothCode, attendies_id: String(ann.id) }),
-  });
-  expect(answer.status).toBe(200);
-}
-
 describe('the history against the reference server', () => {
   it('shows one card per saved point in the order of the answer, and logs the first entry', async () => {
     const servers = await freshServers();
     fronts.proxyTo(servers);
-    for (const booth of ['13', '12', '14']) await seedClaim(servers.eventBase, booth);
+    for (const booth of ['13', '12', '14']) await seedClaim(servers.eventBase, booth, ann.id);
     const served = (await (await fetch(`${servers.eventBase}GetPoints/id=${ann.id}`)).json()) as {
       data: Record<string, string>[];
     };
@@ -87,7 +71,7 @@ describe('the history against the reference server', () => {
     expect(alpha).toBeGreaterThan(0.5);
     expect(alpha).toBeLessThan(1);
     expect(Number(look.weight)).toBeGreaterThanOrEqual(700);
-    await screenshot(page, 'history');
+    await readmeScreenshot(page, 'history');
     expect(phone.pageErrors).toEqual([]);
   });
 });
@@ -96,7 +80,7 @@ describe('the history with programmed answers', () => {
   it('lists an answer of status 500 with a well-formed body, with "null" for the values an entry lacks', async () => {
     fronts.event.answer(
       HISTORY,
-      json('{"status":null,"data":[{"vender_name":"Acme","rating":"5"},{"point_id":"2"}]}', 500),
+      eventJson('{"status":null,"data":[{"vender_name":"Acme","rating":"5"},{"point_id":"2"}]}', 500),
     );
     const { page } = await openHistory();
     expect(await cards(page)).toEqual([
@@ -106,13 +90,13 @@ describe('the history with programmed answers', () => {
   });
 
   it.each([
-    ['an empty list as "No points yet"', json('{"status":1,"data":[]}'), /^No points yet$/],
+    ['an empty list as "No points yet"', eventJson('{"status":1,"data":[]}'), /^No points yet$/],
     [
       'a rating as a JSON number as an error',
-      json('{"data":[{"vender_name":"Acme","rating":5}]}'),
+      eventJson('{"data":[{"vender_name":"Acme","rating":5}]}'),
       /^Error: \S/,
     ],
-    ['an answer without "data" as an error', json('{"status":1}'), /^Error: \S/],
+    ['an answer without "data" as an error', eventJson('{"status":1}'), /^Error: \S/],
     ['a dropped connection as an error', { drop: true } as const, /^Error: \S/],
   ])('shows %s, in place of "Loading"', async (_case, answer, shown) => {
     fronts.event.answer(HISTORY, answer);

@@ -5,7 +5,8 @@ import { openApp, openAtLogin } from './support/app';
 import type { Phone } from './support/browser';
 import { attendees, vendors } from './support/demo-accounts';
 import { setupBrowser, setupFrontServers } from './support/fixtures';
-import { headerValues, type Reply } from './support/front-server';
+import { headerValues } from './support/front-server';
+import { eventJson, logIn, loginField } from './support/journeys';
 
 const fronts = setupFrontServers();
 const browser = setupBrowser();
@@ -13,10 +14,6 @@ const browser = setupBrowser();
 const LOGIN = { method: 'POST', path: '/public/api/login' } as const;
 const REFUSED_NOTICE = 'Login failed. Please check your email and password.';
 const FAILED_NOTICE = 'Login failed. Please try again.';
-
-function jsonAnswer(body: string): Reply {
-  return { status: 200, headers: [['Content-Type', 'application/json; charset=utf-8']], body };
-}
 
 async function loginScreen(): Promise<Phone> {
   const phone = await browser.newPhone();
@@ -27,16 +24,6 @@ async function loginScreen(): Promise<Phone> {
 const heading = (page: Page) => page.getByText('User Login', { exact: true });
 const loginButton = (page: Page) => page.locator('ion-button', { hasText: /^Login$/ }).or(busyButton(page));
 const busyButton = (page: Page) => page.locator('ion-button:has(ion-spinner)');
-
-// A screen beneath (the registration screen has an "Email" field too) stays in the page, hidden.
-const field = (page: Page, label: 'Email' | 'Password') =>
-  page.getByLabel(label, { exact: true }).filter({ visible: true });
-
-async function logIn(page: Page, email: string, password: string): Promise<void> {
-  await field(page, 'Email').fill(email);
-  await field(page, 'Password').fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-}
 
 /** The console lines printed since `from`, once there are `count` of them. */
 async function linesAfter(phone: Phone, from: number, count: number): Promise<string[]> {
@@ -84,8 +71,8 @@ describe('login against the reference server', () => {
     await loginButton(phone.page)
       .filter({ hasText: /^Login$/ })
       .waitFor();
-    expect(await field(phone.page, 'Email').inputValue()).toBe(attendees.ann.email);
-    expect(await field(phone.page, 'Password').inputValue()).toBe('wrong-password');
+    expect(await loginField(phone.page, 'Email').inputValue()).toBe(attendees.ann.email);
+    expect(await loginField(phone.page, 'Password').inputValue()).toBe('wrong-password');
     expect(await heading(phone.page).isVisible()).toBe(true);
   });
 });
@@ -130,7 +117,7 @@ describe('login with programmed answers', () => {
   it('prints the raw answer, then points, id, name, scores and type in their display text', async () => {
     const body =
       '{"scores":{"2":1,"1":[true,null]},"type":"user","user":{"name":"Ann Lee","id":7},"points":12.0}';
-    fronts.event.answer(LOGIN, jsonAnswer(body));
+    fronts.event.answer(LOGIN, eventJson(body));
     const phone = await loginScreen();
     const before = phone.appLog().length;
     await logIn(phone.page, 'ann@demo.test', 'x');
@@ -147,7 +134,7 @@ describe('login with programmed answers', () => {
 
   it('hands a user id beyond the exact range of a JavaScript number on digit for digit', async () => {
     const id = '9007199254740993';
-    fronts.event.answer(LOGIN, jsonAnswer(`{"user":{"id":${id},"name":"Big"},"type":"user","points":0}`));
+    fronts.event.answer(LOGIN, eventJson(`{"user":{"id":${id},"name":"Big"},"type":"user","points":0}`));
     const phone = await loginScreen();
     await logIn(phone.page, 'big@demo.test', 'x');
 
@@ -156,9 +143,9 @@ describe('login with programmed answers', () => {
   });
 
   it.each([
-    ['a 200 answer without user', jsonAnswer('{"type":"user","points":3}')],
+    ['a 200 answer without user', eventJson('{"type":"user","points":3}')],
     ['a 200 answer that is not JSON', { status: 200, body: '<html>maintenance</html>' }],
-    ['a float user id', jsonAnswer('{"user":{"id":7.5,"name":"Ann"},"type":"user"}')],
+    ['a float user id', eventJson('{"user":{"id":7.5,"name":"Ann"},"type":"user"}')],
   ])('stays on the login screen after %s, logging the raw text then the failure', async (_case, answer) => {
     fronts.event.answer(LOGIN, answer);
     const phone = await loginScreen();
@@ -182,7 +169,7 @@ describe('login with programmed answers', () => {
   });
 
   it('stays on the login screen when the dashboard cannot be loaded', async () => {
-    fronts.event.answer(LOGIN, jsonAnswer('{"user":{"id":7,"name":"Ann"},"type":"user"}'));
+    fronts.event.answer(LOGIN, eventJson('{"user":{"id":7,"name":"Ann"},"type":"user"}'));
     const phone = await loginScreen();
     await phone.page.route(/\/assets\/MainForm-[^/]*\.js$/, (route) => route.abort('connectionrefused'));
     await logIn(phone.page, 'ann@demo.test', 'x');
@@ -214,7 +201,7 @@ describe('login with programmed answers', () => {
     fronts.event.answer(LOGIN, { status: 401, delayMs: 1500 });
     const phone = await loginScreen();
     const { page } = phone;
-    await field(page, 'Email').fill('ann@demo.test');
+    await loginField(page, 'Email').fill('ann@demo.test');
     await page.getByRole('button', { name: 'Login', exact: true }).dblclick();
     await busyButton(page).waitFor();
     await busyButton(page).tap({ force: true });

@@ -1,25 +1,17 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { LOCAL_FRONT } from './support/addresses';
-import { LOGIN_TITLE, openApp } from './support/app';
-import { isBrowserReport, type Phone } from './support/browser';
+import { LOGIN_TITLE } from './support/app';
+import type { Phone } from './support/browser';
 import { setupBrowser, setupFrontServers } from './support/fixtures';
 import type { Answer } from './support/front-server';
+import { appErrors, CURRENT_USER, LOCAL_SAVE_POINT, localJson, openRegistration } from './support/journeys';
 
 const fronts = setupFrontServers();
 const browser = setupBrowser();
 
-const SAVE_POINT = { method: 'POST', path: `${LOCAL_FRONT.basePath}savePoint` } as const;
-const CURRENT_USER = { method: 'GET', path: `${LOCAL_FRONT.basePath}user` } as const;
-
-function json(status: number, body: string): Answer {
-  return { status, headers: [['Content-Type', 'application/json']], body };
-}
-
-async function openRegistration(): Promise<Phone> {
+async function registrationPhone(): Promise<Phone> {
   const phone = await browser.newPhone();
-  await openApp(phone, '#/Register');
-  await phone.page.getByText('Registration', { exact: true }).waitFor();
+  await openRegistration(phone);
   return phone;
 }
 
@@ -33,16 +25,9 @@ function createAccount(page: Page) {
 
 const welcome = (page: Page) => page.getByText('Welcome', { exact: true });
 
-/** Console failures the app reported itself, without the browser's own load reports. */
-function appErrors(phone: Phone): string[] {
-  return phone.console
-    .filter((line) => line.type === 'error' && !isBrowserReport(line))
-    .map((line) => line.text);
-}
-
 describe('registration', () => {
   it('opens the welcome screen over itself once the reference server saved the point', async () => {
-    const phone = await openRegistration();
+    const phone = await registrationPhone();
     const { page } = phone;
     await entry(page, 'Name').pressSequentially('5');
     await entry(page, 'Email').pressSequentially('12');
@@ -51,7 +36,7 @@ describe('registration', () => {
     await createAccount(page);
 
     await welcome(page).waitFor();
-    const [saved] = await fronts.local.waitForRequests(SAVE_POINT);
+    const [saved] = await fronts.local.waitForRequests(LOCAL_SAVE_POINT);
     expect(saved.body.toString()).toBe('{"rating":5,"vender_id":12,"attendies_id":7}');
     // The service prints the answer's body text before the screen reads it.
     await expect
@@ -63,8 +48,11 @@ describe('registration', () => {
   });
 
   it('shows the first message of a refusal in a notice that then goes away', async () => {
-    fronts.local.answer(SAVE_POINT, json(422, '{"vender_id":["The vender id is unknown.","Second"]}'));
-    const { page } = await openRegistration();
+    fronts.local.answer(
+      LOCAL_SAVE_POINT,
+      localJson(422, '{"vender_id":["The vender id is unknown.","Second"]}'),
+    );
+    const { page } = await registrationPhone();
 
     await createAccount(page);
 
@@ -90,20 +78,20 @@ describe('registration', () => {
       '{"rating":42,"vender_id":-3,"attendies_id":31}',
     ],
   ])('sends %s', async (_case, [name, email, rating], body) => {
-    fronts.local.answer(SAVE_POINT, json(422, '{"e":["refused"]}'));
-    const { page } = await openRegistration();
+    fronts.local.answer(LOCAL_SAVE_POINT, localJson(422, '{"e":["refused"]}'));
+    const { page } = await registrationPhone();
 
     await entry(page, 'Name').pressSequentially(name);
     await entry(page, 'Email').pressSequentially(email);
     await entry(page, 'rating').pressSequentially(rating);
     await createAccount(page);
 
-    const [request] = await fronts.local.waitForRequests(SAVE_POINT);
+    const [request] = await fronts.local.waitForRequests(LOCAL_SAVE_POINT);
     expect(request.body.toString()).toBe(body);
   });
 
   it('keeps the entries as typed after a visit to the login screen', async () => {
-    const { page } = await openRegistration();
+    const { page } = await registrationPhone();
     await entry(page, 'Name').pressSequentially('12');
     await entry(page, 'Email').pressSequentially('ann@demo.tavori.test');
 
@@ -114,22 +102,22 @@ describe('registration', () => {
     await page.getByText('Registration', { exact: true }).waitFor();
     await expect(entry(page, 'Name').inputValue()).resolves.toBe('12');
     await expect(entry(page, 'Email').inputValue()).resolves.toBe('ann@demo.tavori.test');
-    fronts.local.answer(SAVE_POINT, json(422, '{"e":["refused"]}'));
+    fronts.local.answer(LOCAL_SAVE_POINT, localJson(422, '{"e":["refused"]}'));
     await createAccount(page);
-    const [request] = await fronts.local.waitForRequests(SAVE_POINT);
+    const [request] = await fronts.local.waitForRequests(LOCAL_SAVE_POINT);
     expect(request.body.toString()).toBe('{"rating":12,"vender_id":0,"attendies_id":0}');
   });
 
   it('pushes one welcome screen for each of two quick presses', async () => {
     // Held back so that the second press lands while the first answer is still outstanding.
-    fronts.local.answer(SAVE_POINT, { ...json(200, '{}'), delayMs: 1000 });
-    fronts.local.answer(CURRENT_USER, json(200, '[]'));
-    const { page } = await openRegistration();
+    fronts.local.answer(LOCAL_SAVE_POINT, { ...localJson(200, '{}'), delayMs: 1000 });
+    fronts.local.answer(CURRENT_USER, localJson(200, '[]'));
+    const { page } = await registrationPhone();
 
     const button = page.getByRole('button', { name: 'Create Account', exact: true });
     await button.click();
     await button.click();
-    await fronts.local.waitForRequests(SAVE_POINT, 2);
+    await fronts.local.waitForRequests(LOCAL_SAVE_POINT, 2);
     await fronts.local.waitForRequests(CURRENT_USER, 2);
 
     await page.goBack();
@@ -143,20 +131,20 @@ describe('registration', () => {
       'a 200 body that is not JSON',
       { status: 200, headers: [['Content-Type', 'text/plain']], body: 'saved' },
     ],
-    ['a 200 body that is a list', json(200, '[]')],
+    ['a 200 body that is a list', localJson(200, '[]')],
     [
       'a refusal that is not JSON',
       { status: 500, headers: [['Content-Type', 'text/html']], body: '<h1>down</h1>' },
     ],
-    ['a refusal without a message', json(422, '{"errors":{}}')],
+    ['a refusal without a message', localJson(422, '{"errors":{}}')],
     ['no answer at all', { drop: true }],
   ])('reports %s on the console and stays usable', async (_case, failure) => {
-    fronts.local.answer(SAVE_POINT, failure, 1);
-    fronts.local.answer(SAVE_POINT, json(422, '{"e":["Try again later."]}'));
-    const phone = await openRegistration();
+    fronts.local.answer(LOCAL_SAVE_POINT, failure, 1);
+    fronts.local.answer(LOCAL_SAVE_POINT, localJson(422, '{"e":["Try again later."]}'));
+    const phone = await registrationPhone();
 
     await createAccount(phone.page);
-    await fronts.local.waitForRequests(SAVE_POINT);
+    await fronts.local.waitForRequests(LOCAL_SAVE_POINT);
     await expect.poll(() => appErrors(phone).length).toBeGreaterThan(0);
     await expect(welcome(phone.page).count()).resolves.toBe(0);
 

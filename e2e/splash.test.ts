@@ -2,8 +2,10 @@ import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from './support/addresses';
-import { LOGIN_TITLE, openApp, passSplash, SPLASH_TEXT, screenshot } from './support/app';
+import { LOGIN_TITLE, openApp, passSplash, SPLASH_TEXT } from './support/app';
 import { setupBrowser } from './support/fixtures';
+import { appearsWithin } from './support/journeys';
+import { readmeScreenshot } from './support/readme-screenshots';
 
 const browser = setupBrowser();
 
@@ -29,16 +31,6 @@ async function pixel(page: Page, x: number, y: number): Promise<number[]> {
   return [...image.data.subarray(0, 3)];
 }
 
-/** Becomes true if the locator turns visible at any poll within the window. */
-async function appearsWithin(locator: Locator, windowMs: number): Promise<boolean> {
-  const until = Date.now() + windowMs;
-  while (Date.now() < until) {
-    if (await locator.isVisible()) return true;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  return false;
-}
-
 describe('splash screen', () => {
   it('shows the logo, the white "Powered By TAVORI" and a white spinner on dark blue', async () => {
     const phone = await browser.newPhone();
@@ -54,7 +46,7 @@ describe('splash screen', () => {
     const [red, green, blue] = await pixel(phone.page, 8, (await text.boundingBox())?.y ?? 457);
     expect(blue).toBeGreaterThan(Math.max(red, green));
     expect(red + green + blue).toBeLessThan(3 * 128);
-    await screenshot(phone.page, 'splash');
+    await readmeScreenshot(phone.page, 'splash');
     expect(phone.pageErrors).toEqual([]);
   });
 
@@ -92,7 +84,6 @@ describe('splash screen', () => {
     const { page } = phone;
     await openApp(phone);
     await passSplash(phone);
-    await screenshot(page, 'login');
 
     // The splash route was replaced, so the login screen is the root: back leaves the app, as on Android.
     await page.goBack();

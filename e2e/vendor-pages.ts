@@ -1,14 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { readQrCodes } from '../src/platform/testing/node-reader';
+import { settled } from './support/journeys';
 
 /** The vendor screens' title; the login screen carries the same one. */
 export const VENDOR_TITLE = 'WELCOME TAVORI TRADE SHOW 2024';
-
-/** README pictures, kept apart from the test output. */
-const README_SCREENSHOTS = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
 
 /** The screen on top of the stack; those beneath stay in the page, hidden. */
 export const top = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
@@ -16,22 +12,11 @@ export const top = (page: Page): Locator => page.locator('.ion-page:not(.ion-pag
 /** How many screens the navigation stack holds (`ion-app` itself carries the class too). */
 export const stackDepth = (page: Page): Promise<number> => page.locator('ion-app > .ion-page').count();
 
-/** Waits until the top screen has finished its entry animation, so that it stands still. */
-export async function settled(page: Page): Promise<void> {
-  await page.locator('.stack-page-enter').waitFor({ state: 'detached' });
-}
-
 export const card = (page: Page, label: string): Locator =>
   top(page).locator('ion-card', { has: page.getByText(label, { exact: true }) });
 
 /** The on-screen booth code of the top screen. */
 export const boothCode = (page: Page): Locator => top(page).getByRole('img', { name: 'qr code' });
-
-export async function logIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel('Email', { exact: true }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-}
 
 /** A PNG of the code as the screen shows it, with `margin` pixels of what lies around it. */
 export async function codePicture(code: Locator, margin: number): Promise<Buffer> {
@@ -53,11 +38,4 @@ export async function codePicture(code: Locator, margin: number): Promise<Buffer
 export async function readCode(code: Locator, margin = 20): Promise<string[]> {
   const read = await readQrCodes(PNG.sync.read(await codePicture(code, margin)));
   return read.map((found) => found.text);
-}
-
-/** Saves the whole page as docs/screenshots/NAME.png. */
-export async function readmeScreenshot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  mkdirSync(README_SCREENSHOTS, { recursive: true });
-  await page.screenshot({ path: `${README_SCREENSHOTS}${name}.png`, animations: 'disabled' });
 }

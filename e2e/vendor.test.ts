@@ -1,23 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { openAtLogin } from './support/app';
 import { PHONE_VIEWPORT, type Phone } from './support/browser';
 import { vendors } from './support/demo-accounts';
 import { setupBrowser, setupFrontServers } from './support/fixtures';
 import type { Reply } from './support/front-server';
-import {
-  boothCode,
-  card,
-  codePicture,
-  logIn,
-  readCode,
-  readmeScreenshot,
-  settled,
-  stackDepth,
-  top,
-  VENDOR_TITLE,
-} from './vendor-pages';
+import { logIn, settled, signIn } from './support/journeys';
+import { readmeScreenshot } from './support/readme-screenshots';
+import { boothCode, card, codePicture, readCode, stackDepth, top, VENDOR_TITLE } from './vendor-pages';
 
 const fronts = setupFrontServers();
 const browser = setupBrowser();
@@ -38,8 +28,7 @@ function vendorLogin(members: string, id = String(acme.id)): Reply {
 /** Signs the vendor in through the login screen and waits for the dashboard to stand still. */
 async function openDashboard(): Promise<Phone> {
   const phone = await browser.newPhone();
-  await openAtLogin(phone);
-  await logIn(phone.page, acme.email, acme.password);
+  await signIn(phone, acme);
   await top(phone.page).getByText('My Dashboard', { exact: true }).waitFor();
   await settled(phone.page);
   return phone;

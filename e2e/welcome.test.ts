@@ -5,38 +5,26 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawnServers } from '../server/src/testing/spawn';
-import { allowedOrigins, LOCAL_FRONT } from './support/addresses';
-import { openApp, seedPreferences } from './support/app';
-import { isBrowserReport, type Phone } from './support/browser';
+import { allowedOrigins } from './support/addresses';
+import { seedPreferences } from './support/app';
+import type { Phone } from './support/browser';
 import { attendees } from './support/demo-accounts';
 import { setupBrowser, setupFrontServers } from './support/fixtures';
 import { type Answer, headerValues } from './support/front-server';
+import { appErrors, CURRENT_USER, LOCAL_SAVE_POINT, localJson, openRegistration } from './support/journeys';
 
 const fronts = setupFrontServers();
 const browser = setupBrowser();
 
-const SAVE_POINT = { method: 'POST', path: `${LOCAL_FRONT.basePath}savePoint` } as const;
-const CURRENT_USER = { method: 'GET', path: `${LOCAL_FRONT.basePath}user` } as const;
-
-function json(status: number, body: string): Answer {
-  return { status, headers: [['Content-Type', 'application/json']], body };
-}
-
 /** The welcome screen is reached only through a registration answered 200. */
 async function openWelcome(stored: Record<string, string> = {}): Promise<Phone> {
-  fronts.local.answer(SAVE_POINT, json(200, '{}'));
+  fronts.local.answer(LOCAL_SAVE_POINT, localJson(200, '{}'));
   const phone = await browser.newPhone();
   await seedPreferences(phone.context, stored);
-  await openApp(phone, '#/Register');
+  await openRegistration(phone);
   await phone.page.getByRole('button', { name: 'Create Account', exact: true }).click();
   await phone.page.getByText('Welcome', { exact: true }).waitFor();
   return phone;
-}
-
-function appErrors(phone: Phone): string[] {
-  return phone.console
-    .filter((line) => line.type === 'error' && !isBrowserReport(line))
-    .map((line) => line.text);
 }
 
 describe('welcome screen', () => {
@@ -45,7 +33,7 @@ describe('welcome screen', () => {
     ['an empty token when none is stored', {}, 'Bearer'],
     ['the stored token', { token: 'abc.def-123' }, 'Bearer abc.def-123'],
   ])('asks for the current user with %s', async (_case, stored, authorization) => {
-    fronts.local.answer(CURRENT_USER, json(200, '[]'));
+    fronts.local.answer(CURRENT_USER, localJson(200, '[]'));
     await openWelcome(stored);
 
     const [request] = await fronts.local.waitForRequests(CURRENT_USER);
@@ -53,11 +41,11 @@ describe('welcome screen', () => {
   });
 
   it.each<[string, boolean, Answer]>([
-    ['an empty list', false, json(200, '[]')],
-    ['a list of users', false, json(200, '[{"id":7,"name":"Ann Lee"}]')],
-    ['a refusal', false, json(401, '{"message":"Unauthenticated."}')],
+    ['an empty list', false, localJson(200, '[]')],
+    ['a list of users', false, localJson(200, '[{"id":7,"name":"Ann Lee"}]')],
+    ['a refusal', false, localJson(401, '{"message":"Unauthenticated."}')],
     ['no answer', false, { drop: true }],
-    ['an object', true, json(200, '{"id":7}')],
+    ['an object', true, localJson(200, '{"id":7}')],
     ['a plain text', true, { status: 200, headers: [['Content-Type', 'text/plain']], body: '[]' }],
     ['no content', true, { status: 204 }],
   ])('keeps showing "Welcome" after %s (console failure: %s)', async (_case, reported, answer) => {
@@ -76,7 +64,7 @@ describe('welcome screen', () => {
   });
 
   it('asks only once, also when the phone turns', async () => {
-    fronts.local.answer(CURRENT_USER, json(200, '[]'));
+    fronts.local.answer(CURRENT_USER, localJson(200, '[]'));
     const { page } = await openWelcome();
     await fronts.local.waitForRequests(CURRENT_USER);
 
