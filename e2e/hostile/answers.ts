@@ -222,17 +222,45 @@ const statuses = fc.oneof(
 const NOT_DELIVERED_BY_CHROMIUM = new Set([407]);
 // HTTP forbids a body for these; Node drops one silently.
 const BODILESS = new Set([204, 304]);
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/** A header a hostile server may add, and whether the answer still reaches the app with it. */
+interface ExtraHeader {
+  readonly header: readonly [string, string];
+  readonly delivered: (status: number, body: Uint8Array) => boolean;
+}
+
+const EXTRA_HEADERS: readonly ExtraHeader[] = [
+  // The app sends no credentials, so no cookie may be stored: the tests check the jar stays empty.
+  { header: ['Set-Cookie', 'session=hostile; Path=/; Max-Age=3600'], delivered: () => true },
+  // Bytes that are not gzip: the browser cannot decode the body.
+  { header: ['Content-Encoding', 'gzip'], delivered: (_status, body) => body.length === 0 },
+  // A redirect to an address the app may not connect to.
+  { header: ['Location', 'http://127.0.0.1:9/elsewhere'], delivered: (status) => !REDIRECTS.has(status) },
+];
 
 function replies<T>(shape: RequestShape<T>): fc.Arbitrary<HostileAnswer<T>> {
-  return fc.tuple(statuses, fc.constantFrom(...CONTENT_TYPES), bodies(shape)).map(([status, type, make]) => {
-    const made = make(type);
-    const body: Body<T> = BODILESS.has(status)
-      ? { kind: 'no body', bytes: new Uint8Array(0), content: 'invalid' }
-      : made;
-    const delivery = NOT_DELIVERED_BY_CHROMIUM.has(status) ? 'cut' : 'complete';
-    const answer: Answer = { status, headers: headersOf(type), body: body.bytes };
-    return new HostileAnswer(body.kind, answer, delivery, status, body.content, body.meaning);
-  });
+  const extra = fc.option(fc.constantFrom(...EXTRA_HEADERS), { nil: undefined, freq: 3 });
+  return fc
+    .tuple(statuses, fc.constantFrom(...CONTENT_TYPES), bodies(shape), extra)
+    .map(([status, type, make, added]) => {
+      const made = make(type);
+      const body: Body<T> = BODILESS.has(status)
+        ? { kind: 'no body', bytes: new Uint8Array(0), content: 'invalid' }
+        : made;
+      const delivered =
+        !NOT_DELIVERED_BY_CHROMIUM.has(status) && (added?.delivered(status, body.bytes) ?? true);
+      const headers = [...headersOf(type), ...(added ? [added.header] : [])];
+      const answer: Answer = { status, headers, body: body.bytes };
+      return new HostileAnswer(
+        body.kind,
+        answer,
+        delivered ? 'complete' : 'cut',
+        status,
+        body.content,
+        body.meaning,
+      );
+    });
 }
 
 /** Statuses after which a body follows and reaches the app. */

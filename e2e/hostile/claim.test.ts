@@ -11,7 +11,15 @@ import { writeQrY4m } from '../support/fake-camera';
 import { setupBrowser, setupFrontServers } from '../support/fixtures';
 import type { Answer, RequestMatch } from '../support/front-server';
 import { type HostileAnswer, hostileAnswers, type RequestShape } from './answers';
-import { checkEveryAnswer, expectNoPageError, goBack, passTimeLimit, takeClock, top } from './run';
+import {
+  checkEveryAnswer,
+  expectNothingEscaped,
+  goBack,
+  PROPERTY_TIMEOUT_MS,
+  passTimeLimit,
+  takeClock,
+  top,
+} from './run';
 
 const CAMERA_FILE = fileURLToPath(new URL('../../test-results/hostile-camera/booth-12.y4m', import.meta.url));
 beforeAll(() => {
@@ -108,11 +116,13 @@ async function expectScreenStillWorks(phone: Phone): Promise<void> {
   await top(phone.page).getByText(BOOTH, { exact: true }).waitFor();
   await goBack(phone, (screen) => screen.locator('ion-card', { hasText: 'Scan Here' }));
   await openScanScreen(phone);
-  expectNoPageError(phone);
+  await expectNothingEscaped(phone);
 }
 
 describe('a reward claim', () => {
-  it('ends in its dialog for every generated duplicate-scan answer', async () => {
+  it('ends in its dialog for every generated duplicate-scan answer', {
+    timeout: PROPERTY_TIMEOUT_MS,
+  }, async () => {
     const phone = await signedInScanner();
     await checkEveryAnswer('duplicate-scan check', hostileAnswers(checkShape), async (answer) => {
       fronts.event.reset();
@@ -128,7 +138,9 @@ describe('a reward claim', () => {
     });
   });
 
-  it('ends in its dialog and logs the outcome for every generated save-point answer', async () => {
+  it('ends in its dialog and logs the outcome for every generated save-point answer', {
+    timeout: PROPERTY_TIMEOUT_MS,
+  }, async () => {
     const phone = await signedInScanner();
     await checkEveryAnswer('save-point request', hostileAnswers(saveShape), async (answer) => {
       fronts.event.reset();

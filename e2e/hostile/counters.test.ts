@@ -7,7 +7,14 @@ import { attendees } from '../support/demo-accounts';
 import { setupBrowser, setupFrontServers } from '../support/fixtures';
 import type { RequestMatch } from '../support/front-server';
 import { displayName, type HostileAnswer, hostileAnswers, type RequestShape } from './answers';
-import { checkEveryAnswer, expectNoPageError, passTimeLimit, takeClock, top } from './run';
+import {
+  checkEveryAnswer,
+  expectNothingEscaped,
+  PROPERTY_TIMEOUT_MS,
+  passTimeLimit,
+  takeClock,
+  top,
+} from './run';
 
 const fronts = setupFrontServers();
 const browser = setupBrowser();
@@ -84,7 +91,9 @@ describe.each([
   { counter: SCAN, other: POINTS, request: 'total-scan request' },
   { counter: POINTS, other: SCAN, request: 'total-points request' },
 ])('the $counter.label counter', ({ counter, other, request }) => {
-  it('shows its answer or an error for every generated answer, the other counter unharmed', async () => {
+  it('shows its answer or an error for every generated answer, the other counter unharmed', {
+    timeout: PROPERTY_TIMEOUT_MS,
+  }, async () => {
     const phone = await openDashboard();
     const { page } = phone;
     await checkEveryAnswer(request, hostileAnswers(counterShape), async (answer) => {
@@ -105,7 +114,7 @@ describe.each([
       expectShown(answer, text as string);
       // The other counter reads the reference server's answer for Ann.
       await expect.poll(() => counterText(page, other.label)).toMatch(/^\d+$/);
-      expectNoPageError(phone);
+      await expectNothingEscaped(phone);
       return text?.startsWith('Error: ') ? 'error' : 'value';
     });
   });

@@ -5,7 +5,15 @@ import { openAtLogin } from '../support/app';
 import { attendees } from '../support/demo-accounts';
 import { setupBrowser, setupFrontServers } from '../support/fixtures';
 import { displayName, type HostileAnswer, hostileAnswers, type RequestShape } from './answers';
-import { checkEveryAnswer, expectNoPageError, goBack, passTimeLimit, takeClock, top } from './run';
+import {
+  checkEveryAnswer,
+  expectNothingEscaped,
+  goBack,
+  PROPERTY_TIMEOUT_MS,
+  passTimeLimit,
+  takeClock,
+  top,
+} from './run';
 
 const fronts = setupFrontServers();
 const browser = setupBrowser();
@@ -60,7 +68,9 @@ function expectShown(answer: HostileAnswer<readonly Card[]>, view: readonly Card
   else if (answer.content === 'valid') expect(view).toEqual(answer.meaning);
 }
 
-it('lists the entries or shows the error for every generated answer, and goes back each time', async () => {
+it('lists the entries or shows the error for every generated answer, and goes back each time', {
+  timeout: PROPERTY_TIMEOUT_MS,
+}, async () => {
   const phone = await browser.newPhone();
   const { page } = phone;
   await openAtLogin(phone);
@@ -84,7 +94,7 @@ it('lists the entries or shows the error for every generated answer, and goes ba
     await expect.poll(async () => (view = await shown(page)), { timeout: 10_000 }).not.toBe('Loading');
     expectShown(answer, view);
     await goBack(phone, historyCard);
-    expectNoPageError(phone);
+    await expectNothingEscaped(phone);
     return typeof view === 'string' ? (view.startsWith('Error: ') ? 'error' : view) : 'cards';
   });
 });

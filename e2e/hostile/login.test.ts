@@ -6,7 +6,14 @@ import type { Phone } from '../support/browser';
 import { attendees } from '../support/demo-accounts';
 import { setupBrowser, setupFrontServers } from '../support/fixtures';
 import { displayName, type HostileAnswer, hostileAnswers, INT64, type RequestShape } from './answers';
-import { checkEveryAnswer, expectNoPageError, passTimeLimit, takeClock, top } from './run';
+import {
+  checkEveryAnswer,
+  expectNothingEscaped,
+  PROPERTY_TIMEOUT_MS,
+  passTimeLimit,
+  takeClock,
+  top,
+} from './run';
 
 const fronts = setupFrontServers();
 const browser = setupBrowser();
@@ -118,11 +125,13 @@ async function attempt(phone: Phone, answer: HostileAnswer<{ role: Role; name: s
   // The screen is the login screen again, with the button back to "Login", once the notice has gone.
   await toast(page).waitFor({ state: 'detached' });
   await top(page).getByRole('button', { name: 'Login', exact: true }).waitFor();
-  expectNoPageError(phone);
+  await expectNothingEscaped(phone);
   return outcome;
 }
 
-it('ends every generated login answer on the dashboard it names or back on the login screen', async () => {
+it('ends every generated login answer on the dashboard it names or back on the login screen', {
+  timeout: PROPERTY_TIMEOUT_MS,
+}, async () => {
   const phone = await browser.newPhone();
   await openAtLogin(phone);
   await takeClock(phone);
@@ -132,5 +141,5 @@ it('ends every generated login answer on the dashboard it names or back on the l
   fronts.event.reset();
   await logIn(phone.page);
   await dashboardName(phone.page).filter({ hasText: attendees.ann.name }).waitFor();
-  expectNoPageError(phone);
+  await expectNothingEscaped(phone);
 });

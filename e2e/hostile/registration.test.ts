@@ -3,10 +3,19 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { LOCAL_FRONT } from '../support/addresses';
 import { openApp } from '../support/app';
-import { isBrowserReport, type Phone } from '../support/browser';
+import type { Phone } from '../support/browser';
 import { setupBrowser, setupFrontServers } from '../support/fixtures';
 import { displayName, type HostileAnswer, hostileAnswers, type RequestShape } from './answers';
-import { checkEveryAnswer, expectNoPageError, goBack, passTimeLimit, takeClock, top } from './run';
+import {
+  appFailures,
+  checkEveryAnswer,
+  expectNothingEscaped,
+  goBack,
+  PROPERTY_TIMEOUT_MS,
+  passTimeLimit,
+  takeClock,
+  top,
+} from './run';
 
 const fronts = setupFrontServers();
 const browser = setupBrowser();
@@ -50,8 +59,6 @@ function expectAllowed(answer: HostileAnswer<string | null>, outcome: Outcome): 
   }
 }
 
-const appErrors = (phone: Phone) =>
-  phone.console.filter((line) => line.type === 'error' && !isBrowserReport(line));
 const notice = (page: Page) => page.locator('ion-toast');
 
 /** Waits for the press to end: the welcome screen on top, a red notice, or the failure on the console. */
@@ -68,7 +75,7 @@ async function outcomeOfPress(phone: Phone, errorsBefore: number): Promise<Outco
             kind: 'notice',
             text: (await notice(page).locator('.toast-message').textContent()) ?? '',
           };
-        else if (appErrors(phone).length > errorsBefore) outcome = { kind: 'nothing' };
+        else if (appFailures(phone).length > errorsBefore) outcome = { kind: 'nothing' };
         return outcome;
       },
       { timeout: 10_000 },
@@ -77,7 +84,9 @@ async function outcomeOfPress(phone: Phone, errorsBefore: number): Promise<Outco
   return outcome as Outcome;
 }
 
-it('opens the welcome screen, shows the notice or logs the failure for every generated answer', async () => {
+it('opens the welcome screen, shows the notice or logs the failure for every generated answer', {
+  timeout: PROPERTY_TIMEOUT_MS,
+}, async () => {
   const phone = await browser.newPhone();
   const { page } = phone;
   await openApp(phone, '#/Register');
@@ -87,7 +96,7 @@ it('opens the welcome screen, shows the notice or logs the failure for every gen
   await checkEveryAnswer('local save-point request', hostileAnswers(registrationShape), async (answer) => {
     fronts.local.reset();
     fronts.local.answer(SAVE_POINT, answer.answer);
-    const errorsBefore = appErrors(phone).length;
+    const errorsBefore = appFailures(phone).length;
     await top(page).getByRole('button', { name: 'Create Account', exact: true }).click();
     if (answer.delivery === 'timeout') await passTimeLimit(phone, fronts.local, SAVE_POINT);
 
@@ -96,7 +105,7 @@ it('opens the welcome screen, shows the notice or logs the failure for every gen
     if (outcome.kind === 'welcome')
       await goBack(phone, (screen) => screen.getByText('Registration', { exact: true }));
     if (outcome.kind === 'notice') await notice(page).waitFor({ state: 'detached' });
-    expectNoPageError(phone);
+    await expectNothingEscaped(phone);
     return outcome.kind;
   });
 });

@@ -1,12 +1,15 @@
 import fc from 'fast-check';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { Phone } from '../support/browser';
+import { isBrowserReport, type Phone } from '../support/browser';
 import type { FrontServer, RequestMatch } from '../support/front-server';
 import type { HostileAnswer } from './answers';
 
 /** Generated answers per request: every kind comes up several times, and the suite stays within minutes. */
 export const RUNS = Number(process.env.HOSTILE_RUNS ?? 40);
+
+/** Time for one property test: a few seconds per answer, most take well under one. */
+export const PROPERTY_TIMEOUT_MS = 30_000 + RUNS * 5_000;
 
 /**
  * Plays `RUNS` generated answers through `run`, one after another on the same screen, so that each
@@ -55,12 +58,21 @@ export async function passTimeLimit(
   await phone.page.clock.fastForward('00:31');
 }
 
-/** The lines the app printed from index `from` on. */
-export const linesSince = (phone: Phone, from: number): string[] => phone.appLog().slice(from);
+/**
+ * The failures the app itself wrote to the console: not the browser's reports of failed loads,
+ * nor of connections the Content-Security-Policy refused (a redirect to a foreign address).
+ */
+export const appFailures = (phone: Phone): string[] =>
+  phone.console
+    .filter(
+      (line) => line.type === 'error' && !isBrowserReport(line) && !/Content Security Policy/.test(line.text),
+    )
+    .map((line) => line.text);
 
-/** No uncaught failure and no unhandled rejection reached the page. */
-export function expectNoPageError(phone: Phone): void {
+/** No uncaught failure or unhandled rejection reached the page, and no answer left a cookie behind. */
+export async function expectNothingEscaped(phone: Phone): Promise<void> {
   expect(phone.pageErrors.map((error) => error.message)).toEqual([]);
+  expect(await phone.context.cookies()).toEqual([]);
 }
 
 /** Presses the app bar's back control of the top screen and waits for `beneath` to show on top. */

@@ -3,10 +3,18 @@ import type { Page, Request } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { LOCAL_FRONT } from '../support/addresses';
 import { openApp, seedPreferences } from '../support/app';
-import { isBrowserReport, type Phone } from '../support/browser';
 import { setupBrowser, setupFrontServers } from '../support/fixtures';
 import { displayName, hostileAnswers, INT64, type RequestShape } from './answers';
-import { checkEveryAnswer, expectNoPageError, goBack, passTimeLimit, takeClock, top } from './run';
+import {
+  appFailures,
+  checkEveryAnswer,
+  expectNothingEscaped,
+  goBack,
+  PROPERTY_TIMEOUT_MS,
+  passTimeLimit,
+  takeClock,
+  top,
+} from './run';
 
 const fronts = setupFrontServers();
 const browser = setupBrowser();
@@ -25,9 +33,6 @@ const currentUserShape: RequestShape<undefined> = {
   wrongTypes: ['{"id":7,"name":"Ann Lee"}', '7', '"Ann"', 'null'],
 };
 
-const appErrors = (phone: Phone) =>
-  phone.console.filter((line) => line.type === 'error' && !isBrowserReport(line));
-
 /** Resolves when the page's current-user request has ended, with an answer or without. */
 function currentUserEnded(page: Page): Promise<void> {
   return new Promise((resolve) => {
@@ -42,7 +47,9 @@ function currentUserEnded(page: Page): Promise<void> {
   });
 }
 
-it('keeps showing "Welcome" for every generated current-user answer, and goes back each time', async () => {
+it('keeps showing "Welcome" for every generated current-user answer, and goes back each time', {
+  timeout: PROPERTY_TIMEOUT_MS,
+}, async () => {
   const phone = await browser.newPhone();
   const { page } = phone;
   await seedPreferences(phone.context, { token: 'hostile-test-token' });
@@ -58,7 +65,7 @@ it('keeps showing "Welcome" for every generated current-user answer, and goes ba
       body: '{}',
     });
     fronts.local.answer(CURRENT_USER, answer.answer);
-    const errorsBefore = appErrors(phone).length;
+    const errorsBefore = appFailures(phone).length;
     const ended = currentUserEnded(page);
     await top(page).getByRole('button', { name: 'Create Account', exact: true }).click();
     await top(page).getByText('Welcome', { exact: true }).waitFor();
@@ -67,10 +74,10 @@ it('keeps showing "Welcome" for every generated current-user answer, and goes ba
 
     // The exchange ends quietly or with one failure on the console; the screen is unchanged.
     await expect(top(page).getByText('Welcome', { exact: true }).isVisible()).resolves.toBe(true);
-    const failures = appErrors(phone).length - errorsBefore;
+    const failures = appFailures(phone).length - errorsBefore;
     expect(failures).toBeLessThanOrEqual(1);
     await goBack(phone, (screen) => screen.getByText('Registration', { exact: true }));
-    expectNoPageError(phone);
+    await expectNothingEscaped(phone);
     return failures === 0 ? 'quiet' : 'failure logged';
   });
 });
