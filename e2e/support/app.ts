@@ -1,6 +1,4 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { APP_ORIGIN } from './addresses';
 import type { Phone } from './browser';
 
@@ -9,8 +7,6 @@ export const LOGIN_TITLE = 'WELCOME TAVORI TRADE SHOW 2024';
 
 /** The splash screen stays 3000 ms; this leaves room for a loaded machine. */
 const HAND_OVER_TIMEOUT_MS = 15_000;
-
-export const SCREENSHOT_DIR = fileURLToPath(new URL('../screenshots/', import.meta.url));
 
 export type AppRoute = '/' | '#/Register';
 
@@ -45,12 +41,4 @@ export async function seedPreferences(
     },
     { origin: APP_ORIGIN, values: entries },
   );
-}
-
-/** Saves the page as e2e/screenshots/NAME.png, for the README. */
-export async function screenshot(page: Page, name: string): Promise<string> {
-  mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  const path = `${SCREENSHOT_DIR}${name}.png`;
-  await page.screenshot({ path, animations: 'disabled' });
-  return path;
 }
