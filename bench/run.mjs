@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // npm run bench [-- --all]: builds the production app, prints what it weighs, times its start-up in
-// headless Chromium, then runs the scanner benchmark when there is one (and the server's with --all).
+// headless Chromium, then runs the scanner and scan-screen benchmarks (and the server's with --all).
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, posix, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -130,10 +130,12 @@ function main() {
   console.log('\n== Start-up in headless Chromium');
   run('npx', ['tsx', 'bench/app-bench.ts', ...(runsArgument ? [runsArgument] : [])]);
 
-  if (existsSync(join(ROOT, 'bench', 'scanner-bench.ts'))) {
-    console.log('\n== Scanner');
-    run('npx', ['tsx', 'bench/scanner-bench.ts']);
-  }
+  console.log('\n== Scanner');
+  run('npx', ['tsx', 'bench/scanner-bench.ts']);
+
+  console.log('\n== Scan screen');
+  run('npx', ['tsx', 'bench/scan-screen-bench.ts', ...(runsArgument ? [runsArgument] : [])]);
+
   if (process.argv.includes('--all')) {
     console.log('\n== Reference servers');
     run('npm', ['run', 'bench:server']);
