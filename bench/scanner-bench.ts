@@ -129,8 +129,8 @@ function printFirstCode(times: number[]): void {
       ` (640×480 fake camera, cold decoder, ${times.length} runs): median ${Math.round(median)} ms, ${range}.`,
   );
   console.log(
-    `Aim: under ${AIM_FIRST_CODE_MS} ms: ${median < AIM_FIRST_CODE_MS ? 'met' : 'NOT met'} for the bare view.` +
-      ' The app scan screen is timed the same way with timeToFirstCode (bench/scanner/first-code.ts).',
+    `Aim: under ${AIM_FIRST_CODE_MS} ms: ${median < AIM_FIRST_CODE_MS ? 'met' : 'NOT met'} for the bare view` +
+      " (the app's scan screen is timed by bench/scan-screen-bench.ts).",
   );
 }
 
