@@ -42,7 +42,7 @@ interface ContentType {
   readonly parseable: boolean;
 }
 
-const CONTENT_TYPES: readonly ContentType[] = [
+const PARSEABLE_TYPES: readonly ContentType[] = [
   { header: null, charset: 'iso-8859-1', parseable: true },
   { header: 'application/json', charset: 'iso-8859-1', parseable: true },
   { header: 'application/json; charset=utf-8', charset: 'utf-8', parseable: true },
@@ -54,12 +54,21 @@ const CONTENT_TYPES: readonly ContentType[] = [
   { header: 'text/plain; charset=shift_jis', charset: 'iso-8859-1', parseable: true },
   { header: 'application/json; charset=utf-16', charset: 'iso-8859-1', parseable: true },
   { header: 'application/octet-stream', charset: 'iso-8859-1', parseable: true },
+];
+
+const UNPARSEABLE_TYPES: readonly ContentType[] = [
   { header: 'application/json; charset', charset: 'iso-8859-1', parseable: false },
   { header: 'application/json; charset=utf-8 x', charset: 'utf-8', parseable: false },
   { header: 'json', charset: 'iso-8859-1', parseable: false },
   { header: '/json', charset: 'iso-8859-1', parseable: false },
   { header: '', charset: 'iso-8859-1', parseable: false },
 ];
+
+/** Mostly types that say how to read the body, so that well-formed bodies often reach the screen. */
+const contentTypes = fc.oneof(
+  { weight: 4, arbitrary: fc.constantFrom(...PARSEABLE_TYPES) },
+  { weight: 1, arbitrary: fc.constantFrom(...UNPARSEABLE_TYPES) },
+);
 
 /** One generated answer for the front server to play, with what the test knows about it. */
 export class HostileAnswer<T> {
@@ -133,7 +142,8 @@ function bodies<T>(shape: RequestShape<T>): fc.Arbitrary<BodyMaker<T>> {
     meaning,
   }));
   const makers: fc.WeightedArbitrary<BodyMaker<T>>[] = [
-    { weight: 6, arbitrary: wellFormed },
+    // About half the bodies are well-formed: the paths that show an answer need them.
+    { weight: 12, arbitrary: wellFormed },
     {
       weight: 2,
       arbitrary: fc.json().map<BodyMaker<T>>((text) => () => ({
@@ -220,8 +230,8 @@ const statuses = fc.oneof(
 
 // Chromium refuses a proxy-authentication answer from a server that is not a proxy: fetch fails.
 const NOT_DELIVERED_BY_CHROMIUM = new Set([407]);
-// HTTP forbids a body for these; Node drops one silently.
-const BODILESS = new Set([204, 304]);
+// HTTP forbids a body for these: Node drops one for 204 and 304, Chromium ignores one after 205.
+const BODILESS = new Set([204, 205, 304]);
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 /** A header a hostile server may add, and whether the answer still reaches the app with it. */
@@ -240,27 +250,29 @@ const EXTRA_HEADERS: readonly ExtraHeader[] = [
 ];
 
 function replies<T>(shape: RequestShape<T>): fc.Arbitrary<HostileAnswer<T>> {
-  const extra = fc.option(fc.constantFrom(...EXTRA_HEADERS), { nil: undefined, freq: 3 });
-  return fc
-    .tuple(statuses, fc.constantFrom(...CONTENT_TYPES), bodies(shape), extra)
-    .map(([status, type, make, added]) => {
-      const made = make(type);
-      const body: Body<T> = BODILESS.has(status)
-        ? { kind: 'no body', bytes: new Uint8Array(0), content: 'invalid' }
-        : made;
-      const delivered =
-        !NOT_DELIVERED_BY_CHROMIUM.has(status) && (added?.delivered(status, body.bytes) ?? true);
-      const headers = [...headersOf(type), ...(added ? [added.header] : [])];
-      const answer: Answer = { status, headers, body: body.bytes };
-      return new HostileAnswer(
-        body.kind,
-        answer,
-        delivered ? 'complete' : 'cut',
-        status,
-        body.content,
-        body.meaning,
-      );
-    });
+  // One reply in four carries one of them.
+  const extra = fc.oneof(
+    { weight: 3, arbitrary: fc.constant(undefined) },
+    { weight: 1, arbitrary: fc.constantFrom(...EXTRA_HEADERS) },
+  );
+  return fc.tuple(statuses, contentTypes, bodies(shape), extra).map(([status, type, make, added]) => {
+    const made = make(type);
+    const body: Body<T> = BODILESS.has(status)
+      ? { kind: 'no body', bytes: new Uint8Array(0), content: 'invalid' }
+      : made;
+    const delivered =
+      !NOT_DELIVERED_BY_CHROMIUM.has(status) && (added?.delivered(status, body.bytes) ?? true);
+    const headers = [...headersOf(type), ...(added ? [added.header] : [])];
+    const answer: Answer = { status, headers, body: body.bytes };
+    return new HostileAnswer(
+      body.kind,
+      answer,
+      delivered ? 'complete' : 'cut',
+      status,
+      body.content,
+      body.meaning,
+    );
+  });
 }
 
 /** Statuses after which a body follows and reaches the app. */

@@ -8,6 +8,9 @@ import type { HostileAnswer } from './answers';
 /** Generated answers per request: every kind comes up several times, and the suite stays within minutes. */
 export const RUNS = Number(process.env.HOSTILE_RUNS ?? 40);
 
+/** Set to the seed a failure printed to play the same answers in the same order again. */
+const SEED = process.env.HOSTILE_SEED === undefined ? undefined : Number(process.env.HOSTILE_SEED);
+
 /** Time for one property test: a few seconds per answer, most take well under one. */
 export const PROPERTY_TIMEOUT_MS = 30_000 + RUNS * 5_000;
 
@@ -30,7 +33,7 @@ export async function checkEveryAnswer<T>(
       count(kinds, answer.kind);
       count(ends, await run(answer));
     }),
-    { numRuns: RUNS, endOnFailure: true },
+    { numRuns: RUNS, endOnFailure: true, seed: SEED },
   );
   const list = (tally: Map<string, number>) => [...tally].map(([key, n]) => `${key} ${n}`).join(', ');
   console.log(`${request}: ${RUNS} generated answers (${list(kinds)}); ends: ${list(ends)}`);
