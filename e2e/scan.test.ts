@@ -328,8 +328,11 @@ describe('claiming with programmed answers', () => {
     const { page } = phone;
     await top(page).getByRole('alert').getByText(CAMERA_REFUSED, { exact: true }).waitFor();
     // The message fills the camera's square: 400 × 400, centred on the 412 pixels of the screen.
+    // Rounded: the page's entry transition can leave sub-pixel remainders.
     const square = await top(page).getByRole('alert').locator('..').boundingBox();
-    expect(square).toMatchObject({ x: 6, width: 400, height: 400 });
+    expect([square?.x, square?.width, square?.height].map((n) => Math.round(n ?? Number.NaN))).toEqual([
+      6, 400, 400,
+    ]);
     expect(await top(page).getByText('Scan a code', { exact: true }).isVisible()).toBe(true);
 
     await getReward(page).click();
