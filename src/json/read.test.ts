@@ -4,7 +4,6 @@ import {
   asBoolean,
   asInteger,
   asList,
-  asNumber,
   asObject,
   asText,
   JsonTypeError,
@@ -31,7 +30,6 @@ describe('typed readers', () => {
     ['asBoolean', asBoolean, ['boolean'], 'expected a boolean'],
     ['asText', asText, ['text'], 'expected a text'],
     ['asInteger', asInteger, ['integer'], 'expected an integer'],
-    ['asNumber', asNumber, ['integer', 'float'], 'expected a number'],
   ])('%s accepts only its own kind', (_name, read, accepted, message) => {
     for (const [kind, value] of Object.entries(samples)) {
       if (accepted.includes(kind)) expect(read(value)).toBe(value);

@@ -38,12 +38,6 @@ export function asInteger(value: JsonValue | undefined): bigint {
   throw mismatch('an integer', value);
 }
 
-/** An integer or a floating-point number. */
-export function asNumber(value: JsonValue | undefined): bigint | number {
-  if (typeof value === 'bigint' || typeof value === 'number') return value;
-  throw mismatch('a number', value);
-}
-
 /** `read` applied to the value, or null when the value is null or missing. */
 export function optional<T>(value: JsonValue | undefined, read: (value: JsonValue) => T): T | null {
   return value === undefined || value === null ? null : read(value);
