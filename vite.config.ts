@@ -1,16 +1,16 @@
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { EVENT_API_BASE_DEFAULT, LOCAL_API_BASE_DEFAULT } from './src/config/server-defaults';
 
 // Ionic ships without a sideEffects field; its modules register nothing at import time,
 // so telling the bundler lets it drop the components we never use.
 const sideEffectFree = /node_modules\/(@ionic\/core|@ionic\/react|ionicons|@stencil)\//;
 
-// The same fallbacks as src/config/settings.ts: the build checks that the bundle holds these
-// addresses, so the two cannot drift apart unnoticed.
+// The servers the app talks to, from the same settings and fallbacks as the app itself.
 const SERVER_DEFAULTS = {
-  VITE_EVENT_API_BASE: 'http://127.0.0.1:8080/public/api/',
-  VITE_LOCAL_API_BASE: 'http://127.0.0.1:8000/api/',
+  VITE_EVENT_API_BASE: EVENT_API_BASE_DEFAULT,
+  VITE_LOCAL_API_BASE: LOCAL_API_BASE_DEFAULT,
 } as const;
 
 /** A base URL as a CSP source: origin and path prefix, with the two characters CSP reserves escaped. */
@@ -66,21 +66,6 @@ function contentSecurityPolicy(): Plugin {
           injectTo: 'head-prepend',
         },
       ];
-    },
-    generateBundle(_options, bundle) {
-      const code = Object.values(bundle)
-        .map((file) => (file.type === 'chunk' ? file.code : ''))
-        .join('\n');
-      // As a string literal in any of the three quotes a minifier may choose.
-      const missing = bases.filter(
-        (base) => !['"', "'", '`'].some((quote) => code.includes(quote + base + quote)),
-      );
-      if (missing.length > 0) {
-        this.error(
-          `The Content-Security-Policy allows ${missing.join(' and ')}, which the app's settings do not hold: ` +
-            'keep SERVER_DEFAULTS in vite.config.ts equal to the fallbacks in src/config/settings.ts.',
-        );
-      }
     },
   };
 }

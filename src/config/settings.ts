@@ -1,3 +1,9 @@
+import {
+  EVENT_API_BASE_DEFAULT,
+  LOCAL_API_BASE_DEFAULT,
+  PRIVACY_POLICY_URL_DEFAULT,
+} from './server-defaults';
+
 /** Compiled-in settings, from VITE_EVENT_API_BASE, VITE_LOCAL_API_BASE, VITE_API_SUBSCRIPTION_KEY, VITE_PRIVACY_POLICY_URL. */
 export interface Settings {
   readonly eventApiBase: string;
@@ -8,10 +14,10 @@ export interface Settings {
 
 // The defaults point at the reference servers that `npm start` runs.
 export const settings: Settings = {
-  eventApiBase: import.meta.env.VITE_EVENT_API_BASE ?? 'http://127.0.0.1:8080/public/api/',
-  localApiBase: import.meta.env.VITE_LOCAL_API_BASE ?? 'http://127.0.0.1:8000/api/',
+  eventApiBase: import.meta.env.VITE_EVENT_API_BASE ?? EVENT_API_BASE_DEFAULT,
+  localApiBase: import.meta.env.VITE_LOCAL_API_BASE ?? LOCAL_API_BASE_DEFAULT,
   apiSubscriptionKey: import.meta.env.VITE_API_SUBSCRIPTION_KEY ?? '5f1c0a3e9b7d4e26a8c1f0b2d9e4a7c3',
-  privacyPolicyUrl: import.meta.env.VITE_PRIVACY_POLICY_URL ?? 'http://127.0.0.1:8080/privacy-policy',
+  privacyPolicyUrl: import.meta.env.VITE_PRIVACY_POLICY_URL ?? PRIVACY_POLICY_URL_DEFAULT,
 };
 
 const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
