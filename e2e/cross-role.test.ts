@@ -39,7 +39,7 @@ async function dialogSays(page: Page, message: string): Promise<void> {
 }
 
 async function counter(page: Page, label: 'Total Scan' | 'Total Points'): Promise<string> {
-  const text = card(page, label).locator('.main-form-counter');
+  const text = card(page, label).locator('.attendee-dashboard-counter');
   await text.waitFor();
   return (await text.textContent()) ?? '';
 }

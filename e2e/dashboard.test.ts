@@ -34,7 +34,7 @@ const card = (page: Page, label: string) =>
 
 /** What a counter card shows once it is settled: its text (the spinner counts as not settled). */
 async function settledCounter(page: Page, label: 'Total Scan' | 'Total Points'): Promise<string> {
-  const text = card(page, label).locator('.main-form-counter');
+  const text = card(page, label).locator('.attendee-dashboard-counter');
   await text.waitFor();
   return (await text.textContent()) ?? '';
 }

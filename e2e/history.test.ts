@@ -27,7 +27,7 @@ async function openHistory(): Promise<Phone> {
 
 /** The cards once the list shows, as [name, rating] pairs. */
 async function cards(page: Page): Promise<string[][]> {
-  const list = page.locator('.points-card');
+  const list = page.locator('.points-history-card');
   await list.first().waitFor();
   return Promise.all(
     (await list.all()).map(async (item) => [
@@ -37,7 +37,7 @@ async function cards(page: Page): Promise<string[][]> {
   );
 }
 
-const message = (page: Page) => page.locator('.points-message');
+const message = (page: Page) => page.locator('.points-history-message');
 
 describe('the history against the reference server', () => {
   it('shows one card per saved point in the order of the answer, and logs the first entry', async () => {
@@ -58,7 +58,7 @@ describe('the history against the reference server', () => {
       .join(', ')}}`;
     expect(phone.appLog()).toContain(firstLine);
 
-    const card = page.locator('.points-card').first();
+    const card = page.locator('.points-history-card').first();
     const look = await card.evaluate((element) => {
       const style = getComputedStyle(element);
       return {
@@ -102,7 +102,7 @@ describe('the history with programmed answers', () => {
     fronts.event.answer(HISTORY, answer);
     const { page } = await openHistory();
     await expect.poll(() => message(page).textContent()).toMatch(shown);
-    expect(await page.locator('.points-card').count()).toBe(0);
+    expect(await page.locator('.points-history-card').count()).toBe(0);
   });
 
   it('shows "Loading" while the request is outstanding, and the back control still works', async () => {

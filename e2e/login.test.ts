@@ -171,7 +171,9 @@ describe('login with programmed answers', () => {
   it('stays on the login screen when the dashboard cannot be loaded', async () => {
     fronts.event.answer(LOGIN, eventJson('{"user":{"id":7,"name":"Ann"},"type":"user"}'));
     const phone = await loginScreen();
-    await phone.page.route(/\/assets\/MainForm-[^/]*\.js$/, (route) => route.abort('connectionrefused'));
+    await phone.page.route(/\/assets\/attendee-dashboard-[^/]*\.js$/, (route) =>
+      route.abort('connectionrefused'),
+    );
     await logIn(phone.page, 'ann@demo.test', 'x');
 
     await phone.page.getByText(FAILED_NOTICE, { exact: true }).waitFor();

@@ -108,7 +108,7 @@ function appErrors(phone: Phone): string[] {
 const sent = (match: RequestMatch) => fronts.event.appRequests.filter((request) => matches(request, match));
 
 async function counterText(page: Page, label: string): Promise<string> {
-  const text = top(page).locator('ion-card', { hasText: label }).locator('.main-form-counter');
+  const text = top(page).locator('ion-card', { hasText: label }).locator('.attendee-dashboard-counter');
   await text.waitFor();
   return (await text.textContent()) ?? '';
 }

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ScannerView } from '../../src/platform/scanner/ScannerView';
+import { ScannerView } from '../../src/platform/scanner/scanner-view';
 
 /** One decoding run over the camera's live frames. */
 export interface DecodeRun {

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef, useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BackButton } from './BackButton';
+import { BackButton } from './back-button';
 import { NavigationStack, type Navigator, useNavigator } from './navigation';
 
 const exitApp = vi.hoisted(() => vi.fn(async () => {}));

@@ -13,7 +13,7 @@ import {
 } from 'react';
 import { HistoryLink } from './history-link';
 import './navigation.css';
-import { ScreenErrorBoundary } from './ScreenErrorBoundary';
+import { ScreenErrorBoundary } from './screen-error-boundary';
 import { listenToSystemBack } from './system-back';
 
 /** The one navigation stack. Screens beneath the top stay mounted with their state. */

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { SplashScreen } from '../screens/SplashScreen';
+import { SplashScreen } from '../screens/splash-screen';
 import { RegisterScreen } from './screens';
 
 /** The only named routes. No screen opens one by name: "Register" is reached by address alone. */

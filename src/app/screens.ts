@@ -2,19 +2,25 @@ import { lazyScreen } from './lazy-screen';
 
 // Every screen after the splash loads on demand, so that the first load stays small.
 
-export const LoginForm = lazyScreen(() => import('../screens/LoginForm').then((m) => m.LoginForm));
+export const LoginScreen = lazyScreen(() => import('../screens/login-screen').then((m) => m.LoginScreen));
 export const RegisterScreen = lazyScreen(() =>
-  import('../screens/account/RegisterScreen').then((m) => m.RegisterScreen),
+  import('../screens/account/register-screen').then((m) => m.RegisterScreen),
 );
-export const HomeScreen = lazyScreen(() => import('../screens/account/HomeScreen').then((m) => m.HomeScreen));
-export const MainForm = lazyScreen(() => import('../screens/attendee/MainForm').then((m) => m.MainForm));
-export const SecondScreen = lazyScreen(() =>
-  import('../screens/attendee/SecondScreen').then((m) => m.SecondScreen),
+export const WelcomeScreen = lazyScreen(() =>
+  import('../screens/account/welcome-screen').then((m) => m.WelcomeScreen),
 );
-export const Points = lazyScreen(() => import('../screens/attendee/Points').then((m) => m.Points));
-export const MyHomeScreen = lazyScreen(() =>
-  import('../screens/vendor/MyHomeScreen').then((m) => m.MyHomeScreen),
+export const AttendeeDashboard = lazyScreen(() =>
+  import('../screens/attendee/attendee-dashboard').then((m) => m.AttendeeDashboard),
 );
-export const QrCodeScreen = lazyScreen(() =>
-  import('../screens/vendor/QrCodeScreen').then((m) => m.QrCodeScreen),
+export const BoothScanScreen = lazyScreen(() =>
+  import('../screens/attendee/booth-scan-screen').then((m) => m.BoothScanScreen),
+);
+export const PointsHistoryScreen = lazyScreen(() =>
+  import('../screens/attendee/points-history-screen').then((m) => m.PointsHistoryScreen),
+);
+export const VendorDashboard = lazyScreen(() =>
+  import('../screens/vendor/vendor-dashboard').then((m) => m.VendorDashboard),
+);
+export const BoothQrCodeScreen = lazyScreen(() =>
+  import('../screens/vendor/booth-qr-code-screen').then((m) => m.BoothQrCodeScreen),
 );

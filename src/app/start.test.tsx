@@ -5,9 +5,9 @@ import { start } from './start';
 
 const calls = vi.hoisted(() => [] as string[]);
 vi.mock('../platform/plugins', () => ({ registerPlugins: () => calls.push('registerPlugins') }));
-vi.mock('./MyApp', () => ({
-  MyApp: () => {
-    calls.push('MyApp');
+vi.mock('./app', () => ({
+  App: () => {
+    calls.push('App');
     return <p>the app</p>;
   },
 }));
@@ -27,7 +27,7 @@ describe('start', () => {
     await startIn([]);
     expect(screen.getByText('the app')).toBeTruthy();
     expect(calls[0]).toBe('registerPlugins');
-    expect(calls).toContain('MyApp');
+    expect(calls).toContain('App');
   });
 
   it('lists unusable settings on the console and on screen instead of running the app', async () => {
@@ -36,6 +36,6 @@ describe('start', () => {
     await startIn(problems);
     expect(errors.mock.calls).toEqual(problems.map((problem) => [problem]));
     for (const problem of problems) expect(screen.getByText(problem)).toBeTruthy();
-    expect(calls).not.toContain('MyApp');
+    expect(calls).not.toContain('App');
   });
 });

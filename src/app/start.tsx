@@ -2,9 +2,9 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { settingsProblems } from '../config/settings';
 import { registerPlugins } from '../platform/plugins';
-import { MyApp } from './MyApp';
-import { SettingsProblems } from './SettingsProblems';
-import { LoginForm } from './screens';
+import { App } from './app';
+import { LoginScreen } from './screens';
+import { SettingsProblems } from './settings-problems';
 
 /** Start-up: plug-ins first, then the app, or the list of unusable settings instead of it. */
 export function start(container: HTMLElement, problems: readonly string[] = settingsProblems): void {
@@ -16,10 +16,10 @@ export function start(container: HTMLElement, problems: readonly string[] = sett
     return;
   }
   // The login screen follows the splash after 3 s: fetch its code while the splash shows.
-  void LoginForm.preload();
+  void LoginScreen.preload();
   root.render(
     <StrictMode>
-      <MyApp />
+      <App />
     </StrictMode>,
   );
 }

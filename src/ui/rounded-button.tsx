@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import './RoundedButton.css';
+import './rounded-button.css';
 
 export interface RoundedButtonProps {
   readonly label: string;

@@ -3,25 +3,25 @@ import { keyOutline, mailOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import logo from '../../assets/images/logo.PNG?url';
 import { type Navigator, useNavigator } from '../app/navigation';
-import { MainForm, MyHomeScreen } from '../app/screens';
+import { AttendeeDashboard, VendorDashboard } from '../app/screens';
 import { outlinedField } from '../app/theme';
 import { settings } from '../config/settings';
 import { urlLauncher } from '../platform/url-launcher';
-import { AppBar } from '../ui/AppBar';
-import { useErrorSnackBar } from '../ui/errorSnackBar';
+import { AppBar } from '../ui/app-bar';
+import { useErrorNotice } from '../ui/error-notice';
 import { type Dashboard, login, loginNotice } from './login';
-import './LoginForm.css';
+import './login-screen.css';
 
 // The dashboard's code is loaded before the login screen goes away, so that a failed load
 // counts as a failed attempt and leaves the user on this screen.
 async function openDashboard(navigator: Navigator, dashboard: Dashboard): Promise<void> {
   if (dashboard.role === 'attendee') {
-    await MainForm.preload();
-    navigator.replace(<MainForm name={dashboard.name} id={dashboard.id} />);
+    await AttendeeDashboard.preload();
+    navigator.replace(<AttendeeDashboard name={dashboard.name} id={dashboard.id} />);
   } else {
-    await MyHomeScreen.preload();
+    await VendorDashboard.preload();
     navigator.replace(
-      <MyHomeScreen
+      <VendorDashboard
         name={dashboard.name}
         id={dashboard.id}
         boothNO={dashboard.boothNO}
@@ -35,16 +35,16 @@ function openPrivacyPolicy(): void {
   urlLauncher.open(settings.privacyPolicyUrl).catch((error: unknown) => console.error(error));
 }
 
-export function LoginForm() {
+export function LoginScreen() {
   const navigator = useNavigator();
-  const showError = useErrorSnackBar();
+  const showError = useErrorNotice();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [isLoading, setIsLoading] = useState(false);
   // Two presses within one frame both arrive before the disabled button is drawn.
   const attemptOutstanding = useRef(false);
 
-  async function _login(): Promise<void> {
+  async function submitLogin(): Promise<void> {
     if (attemptOutstanding.current) return;
     attemptOutstanding.current = true;
     setIsLoading(true);
@@ -84,7 +84,7 @@ export function LoginForm() {
           >
             <IonIcon slot="start" icon={keyOutline} aria-hidden="true" />
           </IonInput>
-          <IonButton expand="block" disabled={isLoading} onClick={_login}>
+          <IonButton expand="block" disabled={isLoading} onClick={submitLogin}>
             {isLoading ? <IonSpinner name="circular" aria-label="Logging in" /> : 'Login'}
           </IonButton>
           <IonButton onClick={openPrivacyPolicy}>Privacy Policy</IonButton>

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BoothScanScreen } from './booth-scan-screen';
 import { claimReward } from './reward-claim';
-import { SecondScreen } from './SecondScreen';
 
 // The real view, over a camera that the test feeds by hand; its stream counts its listeners.
 const camera = vi.hoisted(() => ({
@@ -50,7 +50,7 @@ afterEach(() => {
 });
 
 async function openScreen() {
-  const view = render(<SecondScreen name="Ann Lee" id={9007199254740993n} />, { reactStrictMode: true });
+  const view = render(<BoothScanScreen name="Ann Lee" id={9007199254740993n} />, { reactStrictMode: true });
   await screen.findByText('Get Reward');
   return view;
 }
@@ -58,7 +58,7 @@ async function openScreen() {
 const deliver = (text: string | null) => act(() => camera.emit({ text }));
 const press = () => fireEvent.click(screen.getByText('Get Reward'));
 
-describe('SecondScreen', () => {
+describe('BoothScanScreen', () => {
   it('titles the screen with the name and the exact id', async () => {
     await openScreen();
     expect(screen.getByText('Welcome, Ann Lee, 9007199254740993')).toBeTruthy();

@@ -1,37 +1,37 @@
 import { IonCard, IonContent } from '@ionic/react';
-import { AppBar } from '../../ui/AppBar';
+import { AppBar } from '../../ui/app-bar';
 import { useAsyncDisplay } from '../../ui/async-display';
 import { useScreenBuild } from '../../ui/screen-build';
 import { historyView, loadPointsHistory } from './points-history';
-import './Points.css';
+import './points-history-screen.css';
 
-export interface PointsProps {
+export interface PointsHistoryScreenProps {
   readonly id: bigint;
 }
 
 /** The attendee's points history: one card per saved point, in the server's order. */
-export function Points({ id }: PointsProps) {
+export function PointsHistoryScreen({ id }: PointsHistoryScreenProps) {
   const { build } = useScreenBuild();
-  const getData = () => loadPointsHistory(id);
-  const view = historyView(useAsyncDisplay(getData, build));
+  const loadHistory = () => loadPointsHistory(id);
+  const view = historyView(useAsyncDisplay(loadHistory, build));
 
   return (
     <>
       <AppBar title="WELCOME TAVORI TRADE" />
       <IonContent>
         {view.kind === 'cards' ? (
-          <div className="points-list">
+          <div className="points-history-list">
             {view.cards.map((card, index) => (
               // Entries carry no identity of their own, and the list never changes in place.
               // biome-ignore lint/suspicious/noArrayIndexKey: see above
-              <IonCard key={index} className="points-card">
+              <IonCard key={index} className="points-history-card">
                 <strong>{card.venderName}</strong>
                 <span>{card.rating}</span>
               </IonCard>
             ))}
           </div>
         ) : (
-          <p className="points-message">{view.kind === 'loading' ? 'Loading' : view.text}</p>
+          <p className="points-history-message">{view.kind === 'loading' ? 'Loading' : view.text}</p>
         )}
       </IonContent>
     </>

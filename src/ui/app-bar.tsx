@@ -1,7 +1,7 @@
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { BackButton } from '../app/BackButton';
-import './AppBar.css';
+import { BackButton } from '../app/back-button';
+import './app-bar.css';
 
 export interface AppBarProps {
   readonly title: string;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BoothQrCode } from './BoothQrCode';
+import { BoothQrCode } from './booth-qr-code';
 import { encodeQrSymbol, symbolPath } from './qr-symbol';
 
 afterEach(cleanup);

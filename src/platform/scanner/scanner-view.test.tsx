@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ScannerView } from './ScannerView';
+import { ScannerView } from './scanner-view';
 import type { CameraScanner, ScannerController, ScannerProblem, ScanResult } from './types';
 
 interface FakeSession {

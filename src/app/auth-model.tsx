@@ -1,6 +1,38 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
-import type { AuthModel } from './AuthModel';
-import type { ChangeNotifier } from './change-notifier';
+
+// Nothing reads the shared state yet: the scope and its model exist so that screens have one place to share it.
+
+/** An object that can tell its listeners that it changed. */
+export class ChangeNotifier {
+  readonly #listeners = new Set<() => void>();
+  #disposed = false;
+
+  addListener(listener: () => void): void {
+    if (this.#disposed) throw new Error('addListener() on a disposed ChangeNotifier');
+    this.#listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.#listeners.delete(listener);
+  }
+
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+
+  /** Drops every listener; the object must not be used afterwards. */
+  dispose(): void {
+    this.#disposed = true;
+    this.#listeners.clear();
+  }
+
+  protected notifyListeners(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+/** The app-wide shared state. It holds nothing yet and never notifies. */
+export class AuthModel extends ChangeNotifier {}
 
 /** Creates the model on its first read only; disposes it when the scope goes, if it was made. */
 class LazyModel<T extends ChangeNotifier> {

@@ -7,7 +7,7 @@ let queue: Promise<void> = Promise.resolve();
  * Shows `message` unchanged in a red notice for 1 second at the bottom. Notices asked for while
  * one is showing wait their turn, so none is lost or hidden behind another.
  */
-export function errorSnackBar(message: string): void {
+export function showErrorNotice(message: string): void {
   queue = queue.then(() => showNotice(message)).catch((error: unknown) => console.error(error));
 }
 
@@ -24,6 +24,6 @@ async function showNotice(message: string): Promise<void> {
 }
 
 /** Returns the function that shows `message` unchanged in a red notice for 1 second at the bottom. */
-export function useErrorSnackBar(): (message: string) => void {
-  return errorSnackBar;
+export function useErrorNotice(): (message: string) => void {
+  return showErrorNotice;
 }

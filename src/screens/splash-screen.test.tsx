@@ -3,11 +3,11 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationStack, type Navigator } from '../app/navigation';
-import { SplashScreen } from './SplashScreen';
+import { SplashScreen } from './splash-screen';
 
 const preload = vi.hoisted(() => vi.fn(async () => {}));
 vi.mock('../app/screens', () => ({
-  LoginForm: Object.assign(() => <p>login screen</p>, { preload }),
+  LoginScreen: Object.assign(() => <p>login screen</p>, { preload }),
 }));
 
 beforeEach(() => {

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MyApp } from './MyApp';
+import { App } from './app';
 import { initialRoute } from './routes';
 
-vi.mock('../screens/SplashScreen', () => ({ SplashScreen: () => <p>splash</p> }));
-vi.mock('../screens/account/RegisterScreen', () => ({ RegisterScreen: () => <p>register</p> }));
+vi.mock('../screens/splash-screen', () => ({ SplashScreen: () => <p>splash</p> }));
+vi.mock('../screens/account/register-screen', () => ({ RegisterScreen: () => <p>register</p> }));
 
 afterEach(() => {
   cleanup();
@@ -24,14 +24,14 @@ describe('initialRoute', () => {
   });
 });
 
-describe('MyApp', () => {
+describe('App', () => {
   it.each([
     ['', 'splash'],
     ['#/Register', 'register'],
   ])('at %j shows the %s screen first', async (fragment, text) => {
     window.location.hash = fragment;
     await act(async () => {
-      render(<MyApp />);
+      render(<App />);
     });
     expect(await screen.findByText(text)).toBeTruthy();
     expect(document.documentElement.lang).toBe('en-US');
@@ -39,10 +39,10 @@ describe('MyApp', () => {
   });
 
   it('hands its one navigator key to the navigator', async () => {
-    const key = MyApp.navigatorKey;
-    expect(MyApp.navigatorKey).toBe(key);
+    const key = App.navigatorKey;
+    expect(App.navigatorKey).toBe(key);
     await act(async () => {
-      render(<MyApp />);
+      render(<App />);
     });
     expect(key.current?.canGoBack).toBe(false);
   });

@@ -3,18 +3,18 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NavigationStack, type Navigator } from '../../app/navigation';
-import { RegisterScreen } from './RegisterScreen';
+import { RegisterScreen } from './register-screen';
 import type { RegistrationOutcome } from './registration';
 
-const { createAccount, errorSnackBar } = vi.hoisted(() => ({
+const { createAccount, showErrorNotice } = vi.hoisted(() => ({
   createAccount: vi.fn<() => Promise<RegistrationOutcome>>(),
-  errorSnackBar: vi.fn(),
+  showErrorNotice: vi.fn(),
 }));
 vi.mock('./registration', async (actual) => ({ ...(await actual()), createAccount }));
-vi.mock('../../ui/errorSnackBar', () => ({ useErrorSnackBar: () => errorSnackBar }));
+vi.mock('../../ui/error-notice', () => ({ useErrorNotice: () => showErrorNotice }));
 vi.mock('../../app/screens', () => ({
-  HomeScreen: () => <p>welcome screen</p>,
-  LoginForm: () => <p>login screen</p>,
+  WelcomeScreen: () => <p>welcome screen</p>,
+  LoginScreen: () => <p>login screen</p>,
 }));
 vi.mock('@capacitor/app', () => ({ App: { exitApp: vi.fn(), addListener: vi.fn() } }));
 
@@ -52,6 +52,6 @@ describe('an answer to "Create Account"', () => {
     await act(async () => answer(outcome));
 
     expect(screen.queryByText('welcome screen') !== null).toBe(opensWelcome);
-    expect(errorSnackBar).toHaveBeenCalledTimes(notices);
+    expect(showErrorNotice).toHaveBeenCalledTimes(notices);
   });
 });

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { createRef, type ReactElement } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { NavigationStack, type Navigator } from '../app/navigation';
-import { AppBar } from './AppBar';
+import { AppBar } from './app-bar';
 
 vi.mock('@capacitor/app', () => ({ App: { exitApp: vi.fn(), addListener: vi.fn() } }));
 

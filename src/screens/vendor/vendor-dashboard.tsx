@@ -5,16 +5,16 @@ import logoutPicture from '../../../assets/images/logout.png?url';
 import zelmora from '../../../assets/images/zelmora.png?url';
 import { usePreloadAfterShowing } from '../../app/lazy-screen';
 import { useNavigator } from '../../app/navigation';
-import { LoginForm, QrCodeScreen } from '../../app/screens';
+import { BoothQrCodeScreen, LoginScreen } from '../../app/screens';
 import { displayText } from '../../json/display';
 import type { JsonValue } from '../../json/value';
-import { BoothQrCode } from '../../platform/qr/BoothQrCode';
-import { AppBar } from '../../ui/AppBar';
+import { BoothQrCode } from '../../platform/qr/booth-qr-code';
+import { AppBar } from '../../ui/app-bar';
 import { DashboardBody, DashboardCard, DashboardRow } from '../../ui/dashboard';
 import { useScreenBuild } from '../../ui/screen-build';
-import './MyHomeScreen.css';
+import './vendor-dashboard.css';
 
-export interface MyHomeScreenProps {
+export interface VendorDashboardProps {
   readonly name: string;
   readonly id: bigint;
   /** Whatever the login answer held, shown by its display text; undefined when it was missing. */
@@ -23,14 +23,14 @@ export interface MyHomeScreenProps {
 }
 
 /** The vendor's dashboard: booth number, points, the small booth code and the way out. */
-export function MyHomeScreen({ name, id, boothNO, vendorPoint }: MyHomeScreenProps) {
+export function VendorDashboard({ name, id, boothNO, vendorPoint }: VendorDashboardProps) {
   const navigator = useNavigator();
   const { width, height } = useScreenBuild({ metrics: true });
-  usePreloadAfterShowing(QrCodeScreen);
+  usePreloadAfterShowing(BoothQrCodeScreen);
 
   const logOut = () => {
     // The login screen takes the whole stack, so no signed-out dashboard waits behind it.
-    navigator.resetTo(<LoginForm />);
+    navigator.resetTo(<LoginScreen />);
     console.log('Success');
   };
 
@@ -51,7 +51,7 @@ export function MyHomeScreen({ name, id, boothNO, vendorPoint }: MyHomeScreenPro
             <DashboardCard
               picture={<BoothQrCode text={id.toString()} edge={110} color="#ffffff" />}
               label="Generate Qr"
-              onTap={() => navigator.push(<QrCodeScreen id={id} />)}
+              onTap={() => navigator.push(<BoothQrCodeScreen id={id} />)}
             />
             <DashboardCard picture={logoutPicture} whitePicture label="Log Out" onTap={logOut} />
           </DashboardRow>

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import zelmora from '../../assets/images/zelmora.png';
 import { useNavigator } from '../app/navigation';
-import { LoginForm } from '../app/screens';
-import './SplashScreen.css';
+import { LoginScreen } from '../app/screens';
+import './splash-screen.css';
 
 /** How long the brand shows before the login screen takes over. */
 export const splashDurationMs = 3000;
@@ -13,8 +13,8 @@ export function SplashScreen() {
 
   useEffect(() => {
     // Load the login screen's code while the brand shows; a failure is reported when it is shown.
-    LoginForm.preload().catch(() => {});
-    const handOver = setTimeout(() => navigator.replace(<LoginForm />), splashDurationMs);
+    LoginScreen.preload().catch(() => {});
+    const handOver = setTimeout(() => navigator.replace(<LoginScreen />), splashDurationMs);
     return () => clearTimeout(handOver);
   }, [navigator]);
 

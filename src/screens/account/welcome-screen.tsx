@@ -1,10 +1,10 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { AppBar } from '../../ui/AppBar';
+import { AppBar } from '../../ui/app-bar';
 import { useIsOpen } from './use-is-open';
 import { askCurrentUser } from './welcome';
 
-export function HomeScreen() {
+export function WelcomeScreen() {
   const isOpen = useIsOpen();
   // Development's strict mode mounts every screen twice; the exchange still runs once per screen.
   const asked = useRef(false);

@@ -1,10 +1,10 @@
 import { IonContent, IonInput } from '@ionic/react';
 import { type CSSProperties, useRef } from 'react';
 import { useNavigator } from '../../app/navigation';
-import { HomeScreen, LoginForm } from '../../app/screens';
-import { AppBar } from '../../ui/AppBar';
-import { useErrorSnackBar } from '../../ui/errorSnackBar';
-import { RoundedButton } from '../../ui/RoundedButton';
+import { LoginScreen, WelcomeScreen } from '../../app/screens';
+import { AppBar } from '../../ui/app-bar';
+import { useErrorNotice } from '../../ui/error-notice';
+import { RoundedButton } from '../../ui/rounded-button';
 import { createAccount, nextEntryValue, type RegistrationValues } from './registration';
 import { useIsOpen } from './use-is-open';
 
@@ -30,7 +30,7 @@ const entries = [
 
 export function RegisterScreen() {
   const navigator = useNavigator();
-  const errorSnackBar = useErrorSnackBar();
+  const showErrorNotice = useErrorNotice();
   const isOpen = useIsOpen();
   // Typing never redraws the screen, so the values live outside React state.
   const values = useRef<RegistrationValues>({ first: 0n, second: 0n, third: 0n });
@@ -43,8 +43,8 @@ export function RegisterScreen() {
     try {
       const outcome = await createAccount(values.current);
       if (!isOpen()) return;
-      if (outcome.kind === 'welcome') navigator.push(<HomeScreen />);
-      else errorSnackBar(outcome.message);
+      if (outcome.kind === 'welcome') navigator.push(<WelcomeScreen />);
+      else showErrorNotice(outcome.message);
     } catch (error) {
       console.error(error);
     }
@@ -68,7 +68,7 @@ export function RegisterScreen() {
           <div style={centred}>
             <RoundedButton label="Create Account" onPressed={createAccountPressed} />
           </div>
-          <button type="button" style={link} onClick={() => navigator.push(<LoginForm />)}>
+          <button type="button" style={link} onClick={() => navigator.push(<LoginScreen />)}>
             already have an account
           </button>
         </div>

@@ -1,5 +1,5 @@
 import { Component, type ReactNode } from 'react';
-import './ScreenErrorBoundary.css';
+import './screen-error-boundary.css';
 
 interface State {
   readonly failed: boolean;

@@ -19,50 +19,50 @@ import img3 from '../../../assets/images/img3.PNG?url';
 import logo from '../../../assets/images/logo.PNG?url';
 import { usePreloadAfterShowing } from '../../app/lazy-screen';
 import { useNavigator } from '../../app/navigation';
-import { LoginForm, Points, SecondScreen } from '../../app/screens';
+import { BoothScanScreen, LoginScreen, PointsHistoryScreen } from '../../app/screens';
 import type { JsonValue } from '../../json/value';
 import { totalPointsRequest, totalScanRequest } from '../../net/event-api';
-import { AppBar } from '../../ui/AppBar';
+import { AppBar } from '../../ui/app-bar';
 import { type AsyncState, useAsyncDisplay } from '../../ui/async-display';
 import { DashboardBody, DashboardCard, DashboardRow } from '../../ui/dashboard';
 import { useScreenBuild } from '../../ui/screen-build';
 import { counterView, loadCounter, loadIgnoringOutcome } from './counters';
-import './MainForm.css';
+import './attendee-dashboard.css';
 
-export interface MainFormProps {
+export interface AttendeeDashboardProps {
   readonly name: string;
   readonly id: bigint;
 }
 
 /** The attendee's dashboard: the two counters, the way to the scanner and to the history. */
-export function MainForm({ name, id }: MainFormProps) {
+export function AttendeeDashboard({ name, id }: AttendeeDashboardProps) {
   const navigator = useNavigator();
   const { build, width, height, rebuild } = useScreenBuild({ metrics: true });
   // One drawer per dashboard: the menu and its button find each other by this id.
-  const menuId = `main-form-menu-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
+  const menuId = `attendee-dashboard-menu-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   const contentId = `${menuId}-content`;
 
-  const getData = () => loadCounter(() => totalScanRequest(id));
-  const getTotalPoints = () => loadCounter(() => totalPointsRequest(id));
+  const loadTotalScan = () => loadCounter(() => totalScanRequest(id));
+  const loadTotalPoints = () => loadCounter(() => totalPointsRequest(id));
 
-  // initState: declared before the counters so that its pair goes out first.
+  // Declared before the counters so that its pair goes out first.
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    loadIgnoringOutcome(getData);
-    loadIgnoringOutcome(getTotalPoints);
+    loadIgnoringOutcome(loadTotalScan);
+    loadIgnoringOutcome(loadTotalPoints);
   });
-  const totalScan = useAsyncDisplay(getData, build);
-  const totalPoints = useAsyncDisplay(getTotalPoints, build);
-  usePreloadAfterShowing(SecondScreen, Points);
+  const totalScan = useAsyncDisplay(loadTotalScan, build);
+  const totalPoints = useAsyncDisplay(loadTotalPoints, build);
+  usePreloadAfterShowing(BoothScanScreen, PointsHistoryScreen);
 
   const refresh = () => {
-    loadIgnoringOutcome(getData);
+    loadIgnoringOutcome(loadTotalScan);
     rebuild();
   };
   const openHistory = () => {
-    navigator.push(<Points id={id} />);
+    navigator.push(<PointsHistoryScreen id={id} />);
     console.log('Success');
   };
 
@@ -72,7 +72,7 @@ export function MainForm({ name, id }: MainFormProps) {
       <IonMenu menuId={menuId} contentId={contentId} swipeGesture={false}>
         <IonContent>
           <IonList>
-            <IonItem button detail={false} onClick={() => navigator.resetTo(<LoginForm />)}>
+            <IonItem button detail={false} onClick={() => navigator.resetTo(<LoginScreen />)}>
               <IonLabel>Logout</IonLabel>
               <IonIcon slot="end" icon={logOutOutline} aria-hidden="true" />
             </IonItem>
@@ -108,7 +108,7 @@ export function MainForm({ name, id }: MainFormProps) {
             <DashboardCard
               picture={img3}
               label="Scan Here"
-              onTap={() => navigator.push(<SecondScreen name={name} id={id} />)}
+              onTap={() => navigator.push(<BoothScanScreen name={name} id={id} />)}
             />
             <DashboardCard picture={img3} label="History" onTap={openHistory} />
           </DashboardRow>
@@ -129,10 +129,10 @@ function Counter({ display }: { readonly display: AsyncState<JsonValue> }) {
   const view = counterView(display);
   if (view.kind === 'waiting') {
     return (
-      <div className="main-form-counter-wait">
+      <div className="attendee-dashboard-counter-wait">
         <IonSpinner name="circular" aria-label="Loading" />
       </div>
     );
   }
-  return <p className="main-form-counter">{view.text}</p>;
+  return <p className="attendee-dashboard-counter">{view.text}</p>;
 }

@@ -1,6 +1,5 @@
 import { Component, createRef, type RefObject } from 'react';
-import { AuthModel } from './AuthModel';
-import { AuthModelScope } from './AuthModelScope';
+import { AuthModel, AuthModelScope } from './auth-model';
 import { setupIonic } from './ionic-elements';
 import { NavigationStack, type Navigator } from './navigation';
 import { initialRoute, routes } from './routes';
@@ -15,13 +14,13 @@ export const appSettings = {
 } as const;
 
 /** The root: settings, theme, route table and the navigator, inside the shared-state scope. */
-export class MyApp extends Component {
+export class App extends Component {
   static #navigatorKey: RefObject<Navigator | null> | undefined;
 
-  /** The navigator's key, made on first use; the navigator alone holds it. */
+  /** The navigator's key, made on first use. Nothing reads it yet: the navigator is reached through useNavigator(). */
   static get navigatorKey(): RefObject<Navigator | null> {
-    MyApp.#navigatorKey ??= createRef<Navigator>();
-    return MyApp.#navigatorKey;
+    App.#navigatorKey ??= createRef<Navigator>();
+    return App.#navigatorKey;
   }
 
   override componentDidMount() {
@@ -35,7 +34,7 @@ export class MyApp extends Component {
       <AuthModelScope create={() => new AuthModel()}>
         {/* Ionic React's IonApp also hosts overlays made by useIonModal/useIonPopover; none are used. */}
         <ion-app>
-          <NavigationStack initial={initial} navigatorRef={MyApp.navigatorKey} />
+          <NavigationStack initial={initial} navigatorRef={App.navigatorKey} />
         </ion-app>
       </AuthModelScope>
     );

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { expect, it, vi } from 'vitest';
-import { errorSnackBar } from './errorSnackBar';
+import { showErrorNotice } from './error-notice';
 
 type Notice = HTMLElement & { message: string; duration: number; color: string; position: string };
 
@@ -13,8 +13,8 @@ it('shows each message unchanged in a red notice at the bottom for 1 second, one
   });
   watcher.observe(document.body, { childList: true, subtree: true });
 
-  errorSnackBar('<b>Registration failed</b> ');
-  errorSnackBar('');
+  showErrorNotice('<b>Registration failed</b> ');
+  showErrorNotice('');
 
   await vi.waitFor(() => expect(notices()).toHaveLength(1));
   const [first] = notices();

@@ -1,4 +1,4 @@
-import './SettingsProblems.css';
+import './settings-problems.css';
 
 /** Shown instead of the app when a build setting is unusable: the app never runs on a bad one. */
 export function SettingsProblems({ problems }: { readonly problems: readonly string[] }) {

@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import type { Navigator } from '../../app/navigation';
-import { LoginForm, Points, SecondScreen } from '../../app/screens';
+import { BoothScanScreen, LoginScreen, PointsHistoryScreen } from '../../app/screens';
 import type { Answer } from '../../net/answer';
 import { totalPointsRequest, totalScanRequest } from '../../net/event-api';
-import { MainForm } from './MainForm';
+import { AttendeeDashboard } from './attendee-dashboard';
 
 const navigator = vi.hoisted(
   (): Navigator => ({ push: vi.fn(), replace: vi.fn(), resetTo: vi.fn(), pop: vi.fn(), canGoBack: false }),
@@ -14,7 +14,7 @@ vi.mock('../../app/navigation', () => ({ useNavigator: () => navigator }));
 vi.mock('../../net/event-api', () => ({ totalScanRequest: vi.fn(), totalPointsRequest: vi.fn() }));
 vi.mock('../../app/screens', () => {
   const screen = () => Object.assign(() => null, { preload: vi.fn(async () => {}) });
-  return { LoginForm: screen(), Points: screen(), SecondScreen: screen() };
+  return { LoginScreen: screen(), PointsHistoryScreen: screen(), BoothScanScreen: screen() };
 });
 
 /** Counter requests whose answers the test hands out one by one, in the order they were sent. */
@@ -61,7 +61,7 @@ function resizeTo(width: number, height: number) {
 
 /** Renders the dashboard and waits until Ionic has drawn the elements that hold its texts. */
 async function openDashboard() {
-  const view = render(<MainForm name="Ann Lee" id={7n} />, { reactStrictMode: true });
+  const view = render(<AttendeeDashboard name="Ann Lee" id={7n} />, { reactStrictMode: true });
   await screen.findByText('Logout');
   await screen.findByText('Refresh');
   return view;
@@ -71,7 +71,7 @@ async function openDashboard() {
 function counter(label: 'Total Scan' | 'Total Points'): string {
   const card = screen.getByText(label).closest('ion-card') as HTMLElement;
   if (card.querySelector('ion-spinner')) return 'waiting';
-  return within(card).getByText(/./, { selector: '.main-form-counter' }).textContent ?? '';
+  return within(card).getByText(/./, { selector: '.attendee-dashboard-counter' }).textContent ?? '';
 }
 
 const refresh = () => fireEvent.click(screen.getByText('Refresh'));
@@ -118,7 +118,7 @@ describe('the builds of the dashboard', () => {
 
   it('builds again when the window changes size, and not on re-renders of its own', async () => {
     const view = await openDashboard();
-    view.rerender(<MainForm name="Ann Lee" id={7n} />);
+    view.rerender(<AttendeeDashboard name="Ann Lee" id={7n} />);
     expect([scans.count(), points.count()]).toEqual([2, 2]);
 
     resizeTo(915, 412);
@@ -162,22 +162,22 @@ describe('the controls', () => {
     await openDashboard();
     fireEvent.click(screen.getByText('Scan Here'));
     expect(navigator.push).toHaveBeenLastCalledWith(
-      expect.objectContaining({ type: SecondScreen, props: { name: 'Ann Lee', id: 7n } }),
+      expect.objectContaining({ type: BoothScanScreen, props: { name: 'Ann Lee', id: 7n } }),
     );
     expect(log).not.toHaveBeenCalled();
 
     fireEvent.click(screen.getByText('History'));
     expect(navigator.push).toHaveBeenLastCalledWith(
-      expect.objectContaining({ type: Points, props: { id: 7n } }),
+      expect.objectContaining({ type: PointsHistoryScreen, props: { id: 7n } }),
     );
     expect(log.mock.calls).toEqual([['Success']]);
   });
 
   it('loads the code of the scanner and of the history once it has shown', async () => {
     await openDashboard();
-    expect(SecondScreen.preload).toHaveBeenCalled();
-    expect(Points.preload).toHaveBeenCalled();
-    expect(LoginForm.preload).not.toHaveBeenCalled();
+    expect(BoothScanScreen.preload).toHaveBeenCalled();
+    expect(PointsHistoryScreen.preload).toHaveBeenCalled();
+    expect(LoginScreen.preload).not.toHaveBeenCalled();
   });
 
   it('does nothing on a tap of a counter card', async () => {
@@ -191,7 +191,7 @@ describe('the controls', () => {
   it('leaves for a new login screen in place of the whole stack on "Logout"', async () => {
     await openDashboard();
     fireEvent.click(screen.getByText('Logout'));
-    expect(navigator.resetTo).toHaveBeenCalledWith(expect.objectContaining({ type: LoginForm }));
+    expect(navigator.resetTo).toHaveBeenCalledWith(expect.objectContaining({ type: LoginScreen }));
     expect(navigator.replace).not.toHaveBeenCalled();
   });
 });

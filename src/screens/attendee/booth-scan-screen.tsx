@@ -1,12 +1,12 @@
 import { IonAlert, IonContent } from '@ionic/react';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import { ScannerView } from '../../platform/scanner/ScannerView';
+import { ScannerView } from '../../platform/scanner/scanner-view';
 import type { ScannerController, ScanResult } from '../../platform/scanner/types';
-import { AppBar } from '../../ui/AppBar';
-import { RoundedButton } from '../../ui/RoundedButton';
+import { AppBar } from '../../ui/app-bar';
+import { RoundedButton } from '../../ui/rounded-button';
 import { boothCodeOf, claimReward } from './reward-claim';
 
-export interface SecondScreenProps {
+export interface BoothScanScreenProps {
   readonly name: string;
   readonly id: bigint;
 }
@@ -26,7 +26,7 @@ const column: CSSProperties = {
 };
 
 /** The booth scanner: the live camera, the last decoded code, and the reward claim for it. */
-export function SecondScreen({ name, id }: SecondScreenProps) {
+export function BoothScanScreen({ name, id }: BoothScanScreenProps) {
   const [scannedCode, setScannedCode] = useState<ScanResult>();
   // The claim takes the code of the moment of the press, even one that React has not drawn yet.
   const latestCode = useRef<ScanResult>(undefined);
@@ -47,27 +47,27 @@ export function SecondScreen({ name, id }: SecondScreenProps) {
 
   // One dialog per message, the newest on top. A claim that ends after the screen has closed
   // changes no state, so it opens no dialog.
-  const _showDialog = (message: string) => {
+  const showDialog = (message: string) => {
     const key = nextDialogKey.current++;
     setDialogs((open) => [...open, { key, message }]);
   };
   const closeDialog = (key: number) => setDialogs((open) => open.filter((dialog) => dialog.key !== key));
 
-  const _SaveUserPoints = () => claimReward(id, latestCode.current, _showDialog);
+  const claimLatestCode = () => claimReward(id, latestCode.current, showDialog);
 
   // A creation call and a key that never change: the view and its camera live as long as the screen.
-  const qr = setController;
+  const onScannerCreated = setController;
 
   return (
     <>
       <AppBar title={`Welcome, ${name}, ${id}`} />
       <IonContent>
         <div style={column}>
-          <ScannerView key="scanner" size={400} onCreated={qr} />
+          <ScannerView key="scanner" size={400} onCreated={onScannerCreated} />
           <p style={{ margin: 0, textAlign: 'center' }}>
             {scannedCode === undefined ? 'Scan a code' : boothCodeOf(scannedCode)}
           </p>
-          <RoundedButton label="Get Reward" onPressed={_SaveUserPoints} />
+          <RoundedButton label="Get Reward" onPressed={claimLatestCode} />
         </div>
       </IonContent>
       {dialogs.map(({ key, message }) => (

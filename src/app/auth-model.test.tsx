@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AuthModel } from './AuthModel';
-import { AuthModelScope, useAuthModel } from './AuthModelScope';
+import { AuthModel, AuthModelScope, useAuthModel } from './auth-model';
 
 const seen: AuthModel[] = [];
 

@@ -1,21 +1,21 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { useNavigator } from '../../app/navigation';
-import { BoothQrCode } from '../../platform/qr/BoothQrCode';
-import { AppBar } from '../../ui/AppBar';
-import './QrCodeScreen.css';
+import { BoothQrCode } from '../../platform/qr/booth-qr-code';
+import { AppBar } from '../../ui/app-bar';
+import './booth-qr-code-screen.css';
 
-export interface QrCodeScreenProps {
+export interface BoothQrCodeScreenProps {
   readonly id: bigint;
 }
 
 /** The booth code large enough to be scanned from a distance, dark on the white ground. */
-export function QrCodeScreen({ id }: QrCodeScreenProps) {
+export function BoothQrCodeScreen({ id }: BoothQrCodeScreenProps) {
   const navigator = useNavigator();
   return (
     <>
       <AppBar title="WELCOME TAVORI TRADE SHOW 2024" centred small />
       <IonContent>
-        <div className="qr-code-screen">
+        <div className="booth-qr-code-screen">
           <BoothQrCode text={id.toString()} edge={300} />
           <IonButton onClick={() => navigator.pop()}>Back To Dashboard</IonButton>
         </div>
