@@ -5,7 +5,6 @@ import { APP_ORIGIN } from './support/addresses';
 import { LOGIN_TITLE, openApp, passSplash, SPLASH_TEXT } from './support/app';
 import { setupBrowser } from './support/fixtures';
 import { appearsWithin } from './support/journeys';
-import { readmeScreenshot } from './support/readme-screenshots';
 
 const browser = setupBrowser();
 
@@ -46,7 +45,6 @@ describe('splash screen', () => {
     const [red, green, blue] = await pixel(phone.page, 8, (await text.boundingBox())?.y ?? 457);
     expect(blue).toBeGreaterThan(Math.max(red, green));
     expect(red + green + blue).toBeLessThan(3 * 128);
-    await readmeScreenshot(phone.page, 'splash');
     expect(phone.pageErrors).toEqual([]);
   });
 
