@@ -2,12 +2,12 @@ import { IonButton, IonContent, IonIcon, IonInput, IonSpinner, IonText } from '@
 import { keyOutline, mailOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import logo from '../../assets/images/logo.PNG?url';
+import { AppBar } from '../app/app-bar';
 import { type Navigator, useNavigator } from '../app/navigation';
 import { AttendeeDashboard, VendorDashboard } from '../app/screens';
 import { outlinedField } from '../app/theme';
 import { settings } from '../config/settings';
 import { urlLauncher } from '../platform/url-launcher';
-import { AppBar } from '../ui/app-bar';
 import { useErrorNotice } from '../ui/error-notice';
 import { type Dashboard, login, loginNotice } from './login';
 import './login-screen.css';

@@ -1,8 +1,8 @@
 import { IonContent, IonInput } from '@ionic/react';
 import { type CSSProperties, useRef } from 'react';
+import { AppBar } from '../../app/app-bar';
 import { useNavigator } from '../../app/navigation';
 import { LoginScreen, WelcomeScreen } from '../../app/screens';
-import { AppBar } from '../../ui/app-bar';
 import { useErrorNotice } from '../../ui/error-notice';
 import { RoundedButton } from '../../ui/rounded-button';
 import { createAccount, nextEntryValue, type RegistrationValues } from './registration';

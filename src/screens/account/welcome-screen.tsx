@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useRef } from 'react';
-import { AppBar } from '../../ui/app-bar';
+import { AppBar } from '../../app/app-bar';
 import { useIsOpen } from './use-is-open';
 import { askCurrentUser } from './welcome';
 

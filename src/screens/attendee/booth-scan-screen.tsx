@@ -1,8 +1,8 @@
 import { IonAlert, IonContent } from '@ionic/react';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { AppBar } from '../../app/app-bar';
 import { ScannerView } from '../../platform/scanner/scanner-view';
 import type { ScannerController, ScanResult } from '../../platform/scanner/types';
-import { AppBar } from '../../ui/app-bar';
 import { RoundedButton } from '../../ui/rounded-button';
 import { boothCodeOf, claimReward } from './reward-claim';
 

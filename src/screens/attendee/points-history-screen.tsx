@@ -1,5 +1,5 @@
 import { IonCard, IonContent } from '@ionic/react';
-import { AppBar } from '../../ui/app-bar';
+import { AppBar } from '../../app/app-bar';
 import { useAsyncDisplay } from '../../ui/async-display';
 import { useScreenBuild } from '../../ui/screen-build';
 import { historyView, loadPointsHistory } from './points-history';

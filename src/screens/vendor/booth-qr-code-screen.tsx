@@ -1,7 +1,7 @@
 import { IonButton, IonContent } from '@ionic/react';
+import { AppBar } from '../../app/app-bar';
 import { useNavigator } from '../../app/navigation';
 import { BoothQrCode } from '../../platform/qr/booth-qr-code';
-import { AppBar } from '../../ui/app-bar';
 import './booth-qr-code-screen.css';
 
 export interface BoothQrCodeScreenProps {

@@ -1,6 +1,6 @@
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { BackButton } from '../app/back-button';
+import { BackButton } from './back-button';
 import './app-bar.css';
 
 export interface AppBarProps {

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { createRef, type ReactElement } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { NavigationStack, type Navigator } from '../app/navigation';
+import { NavigationStack, type Navigator } from './navigation';
 import { AppBar } from './app-bar';
 
 vi.mock('@capacitor/app', () => ({ App: { exitApp: vi.fn(), addListener: vi.fn() } }));
