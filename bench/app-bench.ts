@@ -1,6 +1,8 @@
 // Start-up of the built app (dist/) in headless Chromium with the CPU slowed 4×, as on a mid-range phone:
-// time to the first paint of the splash screen and to a login screen whose fields take input.
-// Run by bench/run.mjs after the build; `--runs=N` sets how many cold starts the medians are taken over.
+// the JavaScript and CSS fetched until the login screen takes input (the first load: index.html's files
+// and the chunks the splash preloads), then the time to the first paint of the splash screen and to a
+// login screen whose fields take input. Run by bench/run.mjs after the build; `--runs=N` sets how many
+// cold starts the medians are taken over.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +15,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CPU_SLOWDOWN = 4;
 const SPLASH_TEXT = 'Powered By TAVORI';
 const RUN_TIMEOUT_MS = 30_000;
+const FIRST_LOAD_AIM_KB = 150;
 
 interface Marks {
   firstContentfulPaint?: number;
@@ -23,6 +26,8 @@ interface Marks {
 declare global {
   interface Window {
     __startupMarks: Marks;
+    /** Every resource whose fetch had ended when the login screen first took input. */
+    __fetchedBeforeInput?: string[];
   }
 }
 
@@ -72,6 +77,8 @@ function watchStartUp(splashText: string): void {
       else splashSeen = document.body !== null && splashOnScreen();
     } else if (loginTakesInput()) {
       marks.loginAcceptsInput = now;
+      // Taken in the same frame, so a chunk that arrives later does not count.
+      window.__fetchedBeforeInput = performance.getEntriesByType('resource').map((entry) => entry.name);
       return;
     }
     requestAnimationFrame(frame);
@@ -81,17 +88,18 @@ function watchStartUp(splashText: string): void {
 
 interface ColdStart {
   readonly marks: Required<Marks>;
-  /** Paths of the scripts and stylesheets fetched until the login screen took input. */
+  /** Paths in dist/ of the app's scripts and stylesheets fetched until the login screen took input. */
   readonly fetched: string[];
+}
+
+function kindOf(path: string): 'JavaScript' | 'CSS' | undefined {
+  if (path.endsWith('.js') || path.endsWith('.mjs')) return 'JavaScript';
+  if (path.endsWith('.css')) return 'CSS';
+  return undefined;
 }
 
 async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
   const phone = await openPhone(browser);
-  const fetched: string[] = [];
-  phone.page.on('request', (request) => {
-    if (['script', 'stylesheet'].includes(request.resourceType()))
-      fetched.push(new URL(request.url()).pathname);
-  });
   try {
     const cdp = await phone.context.newCDPSession(phone.page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -104,28 +112,76 @@ async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
       polling: 100,
     });
     const marks = await phone.page.evaluate(() => window.__startupMarks);
+    const resources = await phone.page.evaluate(() => window.__fetchedBeforeInput ?? []);
     if (phone.pageErrors.length > 0) throw new Error(`the app failed: ${phone.pageErrors.join('; ')}`);
-    return { marks: marks as Required<Marks>, fetched: [...fetched] };
+    const origin = new URL(url).origin;
+    const fetched = resources
+      .map((address) => new URL(address))
+      .filter((address) => address.origin === origin && kindOf(address.pathname) !== undefined)
+      .map((address) => decodeURIComponent(address.pathname).replace(/^\//, ''));
+    return { marks: marks as Required<Marks>, fetched: [...new Set(fetched)].sort() };
   } finally {
     await phone.close();
   }
 }
 
-/** Size of what start-up really fetched, lazy chunks of the first screens included. */
-function printFetched(paths: string[]): void {
-  for (const [kind, extension] of [
-    ['JavaScript', '.js'],
-    ['CSS', '.css'],
-  ]) {
-    const files = [...new Set(paths)].filter((path) => path.endsWith(extension));
-    const bytes = files.map((path) => readFileSync(join(ROOT, 'dist', path)));
-    const raw = bytes.reduce((total, file) => total + file.length, 0);
-    const gzip = bytes.reduce((total, file) => total + gzipSync(file).length, 0);
-    console.log(
-      `Fetched until the login screen took input: ${kind} in ${files.length} file(s), ` +
-        `${(raw / 1000).toFixed(1)} kB raw, ${(gzip / 1000).toFixed(1)} kB gzipped`,
-    );
+function kB(bytes: number): string {
+  return `${(bytes / 1000).toFixed(1)} kB`;
+}
+
+/**
+ * The headline size: every script and stylesheet the browser fetched before the login screen took
+ * input, which is more than index.html names, since the splash preloads the login screen's code.
+ */
+function printFirstLoad(starts: ColdStart[]): void {
+  const fetched = starts[0].fetched;
+  const rows = fetched
+    .map((path) => {
+      const bytes = readFileSync(join(ROOT, 'dist', path));
+      return { path, kind: kindOf(path) ?? '', raw: bytes.length, gzip: gzipSync(bytes).length };
+    })
+    .sort((a, b) => b.gzip - a.gzip);
+  const sum = (list: typeof rows) =>
+    list.reduce((total, row) => ({ raw: total.raw + row.raw, gzip: total.gzip + row.gzip }), {
+      raw: 0,
+      gzip: 0,
+    });
+  const files = (count: number) => (count === 1 ? '1 file' : `${count} files`);
+  const lines: string[][] = rows.map((row) => [row.path, row.kind, kB(row.raw), kB(row.gzip)]);
+  for (const kind of ['JavaScript', 'CSS']) {
+    const ofKind = rows.filter((row) => row.kind === kind);
+    const subtotal = sum(ofKind);
+    if (ofKind.length > 0)
+      lines.push([`total ${kind} (${files(ofKind.length)})`, '', kB(subtotal.raw), kB(subtotal.gzip)]);
   }
+  const total = sum(rows);
+  lines.push([`total (${files(rows.length)})`, '', kB(total.raw), kB(total.gzip)]);
+
+  console.log(
+    'First load: JavaScript/CSS fetched until the login screen takes input ' +
+      '(cold cache, first run; gzip at zlib default level, 1 kB = 1000 bytes)',
+  );
+  const headings = ['file', 'kind', 'raw', 'gzip'];
+  const widths = headings.map((heading, column) =>
+    Math.max(heading.length, ...lines.map((line) => line[column].length)),
+  );
+  const format = (cells: string[]) =>
+    cells
+      .map((cell, column) => (column === 0 ? cell.padEnd(widths[0]) : cell.padStart(widths[column])))
+      .join('  ');
+  console.log(format(headings));
+  console.log(widths.map((width) => '-'.repeat(width)).join('  '));
+  for (const line of lines) console.log(format(line));
+
+  const differing = starts.filter((start) => start.fetched.join('\n') !== fetched.join('\n')).length;
+  if (differing > 0) console.log(`(${differing} of the other runs fetched a different set of files.)`);
+  const script = sum(rows.filter((row) => row.kind === 'JavaScript'));
+  const verdict = total.gzip < FIRST_LOAD_AIM_KB * 1000 ? 'met' : 'NOT met';
+  console.log(
+    `\nFirst load (JavaScript/CSS fetched until the login screen takes input): ${kB(total.gzip)} gzipped, ` +
+      `${kB(total.raw)} raw, ${files(rows.length)} (JavaScript alone: ${kB(script.gzip)} gzipped).`,
+  );
+  console.log(`Aim: first load under ${FIRST_LOAD_AIM_KB} kB gzipped: ${verdict}.`);
 }
 
 function median(values: number[]): number {
@@ -171,8 +227,9 @@ async function main(): Promise<void> {
     if (url === undefined) throw new Error('the preview server reported no address');
     const starts: ColdStart[] = [];
     for (let run = 0; run < runCount; run += 1) starts.push(await coldStart(browser, url));
+    printFirstLoad(starts);
+    console.log('');
     printTable(starts.map((start) => start.marks));
-    printFetched(starts[0].fetched);
   } finally {
     await browser.close();
     await server.close();

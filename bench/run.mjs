@@ -1,6 +1,8 @@
 #!/usr/bin/env node
-// npm run bench [-- --all]: builds the production app, prints what it weighs, times its start-up in
-// headless Chromium, then runs the scanner and scan-screen benchmarks (and the server's with --all).
+// npm run bench [-- --all]: builds the production app; in headless Chromium measures its first load
+// (the JavaScript/CSS fetched until the login screen takes input) and times its start-up; prints what
+// every file of the build weighs, then runs the scanner and scan-screen benchmarks (and the server's
+// with --all).
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, posix, relative } from 'node:path';
@@ -9,7 +11,6 @@ import { gzipSync } from 'node:zlib';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DIST = join(ROOT, 'dist');
-const FIRST_LOAD_JS_AIM_KB = 150;
 
 function run(command, args) {
   console.log(`\n$ ${[command, ...args].join(' ')}`);
@@ -46,8 +47,11 @@ function filesUnder(folder) {
     .map((path) => relative(folder, path).split(/[\\/]/).join('/'));
 }
 
-/** What index.html makes the browser fetch before anything runs: module scripts, modulepreloads, stylesheets. */
-function firstLoadOf(html) {
+/**
+ * What index.html names: its module script, modulepreloads and stylesheets. Less than the first load,
+ * which also counts the chunks the app fetches during the splash (bench/app-bench.ts measures it).
+ */
+function namedByIndexHtml(html) {
   const wanted = new Set();
   for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
     const attribute = (name) => tag.match(new RegExp(`\\b${name}\\s*=\\s*["']([^"']*)["']`))?.[1];
@@ -68,7 +72,7 @@ function kindOf(file) {
 }
 
 function sizeReport() {
-  const firstLoad = firstLoadOf(readFileSync(join(DIST, 'index.html'), 'utf8'));
+  const named = namedByIndexHtml(readFileSync(join(DIST, 'index.html'), 'utf8'));
   const entries = filesUnder(DIST)
     .filter((file) => kindOf(file) !== undefined)
     .map((file) => {
@@ -78,13 +82,11 @@ function sizeReport() {
         kind: kindOf(file),
         raw: bytes.length,
         gzip: gzipSync(bytes).length,
-        first: firstLoad.has(file),
+        named: named.has(file),
       };
     })
     .sort((a, b) => b.gzip - a.gzip);
-  const missing = [...firstLoad].filter(
-    (file) => kindOf(file) && !entries.some((entry) => entry.file === file),
-  );
+  const missing = [...named].filter((file) => kindOf(file) && !entries.some((entry) => entry.file === file));
   if (missing.length > 0)
     throw new Error(`index.html refers to files that the build did not write: ${missing}`);
 
@@ -98,11 +100,11 @@ function sizeReport() {
       .filter((total) => total.count > 0);
 
   for (const [title, list] of [
+    ['Named by index.html (its script, modulepreloads, stylesheets)', entries.filter((entry) => entry.named)],
     [
-      'First load (what index.html pulls in, modulepreloads included)',
-      entries.filter((entry) => entry.first),
+      'Not named by index.html (lazy chunks, some fetched during the splash; WebAssembly)',
+      entries.filter((entry) => !entry.named),
     ],
-    ['Loaded later (lazy chunks, WebAssembly)', entries.filter((entry) => !entry.first)],
   ]) {
     console.log(`\n${title}`);
     const rows = list.map((entry) => [entry.file, entry.kind, kB(entry.raw), kB(entry.gzip)]);
@@ -113,22 +115,26 @@ function sizeReport() {
     table(['file', 'kind', 'raw', 'gzip'], rows);
   }
 
-  const firstJs = entries.filter((entry) => entry.first && entry.kind === 'JavaScript');
-  const firstJsGzip = firstJs.reduce((total, entry) => total + entry.gzip, 0);
-  const verdict = firstJsGzip < FIRST_LOAD_JS_AIM_KB * 1000 ? 'met' : 'NOT met';
+  const namedSizes = totals(entries.filter((entry) => entry.named))
+    .map((total) => `${total.kind} ${kB(total.gzip)}`)
+    .join(', ');
   console.log(
-    `\nAim: first-load JavaScript under ${FIRST_LOAD_JS_AIM_KB} kB gzipped: ${kB(firstJsGzip)}, ${verdict}.`,
+    `\nSecondary figure, what index.html alone names (gzipped): ${namedSizes}. The first load above ` +
+      '(JavaScript/CSS fetched until the login screen takes input) is the headline the aim is held to.',
   );
 }
 
 function main() {
   const runsArgument = process.argv.find((arg) => arg.startsWith('--runs='));
   run('npx', ['vite', 'build', '--logLevel', 'warn']);
-  console.log('\n== Size of the production build (dist/, gzip at zlib default level, 1 kB = 1000 bytes)');
-  sizeReport();
 
-  console.log('\n== Start-up in headless Chromium');
+  console.log('\n== First load and start-up in headless Chromium');
   run('npx', ['tsx', 'bench/app-bench.ts', ...(runsArgument ? [runsArgument] : [])]);
+
+  console.log(
+    '\n== Every file of the production build (dist/, gzip at zlib default level, 1 kB = 1000 bytes)',
+  );
+  sizeReport();
 
   console.log('\n== Scanner');
   run('npx', ['tsx', 'bench/scanner-bench.ts']);
