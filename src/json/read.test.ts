@@ -1,15 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson } from './codec';
-import {
-  asBoolean,
-  asInteger,
-  asList,
-  asObject,
-  asText,
-  JsonTypeError,
-  member,
-  optional,
-} from './read';
+import { asBoolean, asInteger, asList, asObject, asText, JsonTypeError, member, optional } from './read';
 import type { JsonValue } from './value';
 
 const samples: Record<string, JsonValue | undefined> = {
