@@ -7,7 +7,6 @@ import { attendees } from './support/demo-accounts';
 import { setupBrowser, setupFreshReferenceServers, setupFrontServers } from './support/fixtures';
 import { matches, type RequestMatch } from './support/front-server';
 import { appearsWithin, eventJson, seedClaim, signIn } from './support/journeys';
-import { readmeScreenshot } from './support/readme-screenshots';
 
 const fronts = setupFrontServers();
 const browser = setupBrowser();
@@ -75,7 +74,6 @@ describe('the dashboard against the reference server', () => {
     const menuButton = page.getByRole('button', { name: 'Open navigation menu', exact: true });
     expect(await menuButton.isVisible()).toBe(true);
     expect(await page.locator('ion-menu-button').getAttribute('title')).toBe('Open navigation menu');
-    await readmeScreenshot(page, 'dashboard');
     expect(phone.pageErrors).toEqual([]);
   });
 
@@ -203,7 +201,6 @@ describe('the way out of the dashboard', () => {
     await logout.waitFor();
     expect(await page.locator('ion-menu ion-header').count()).toBe(0);
     expect(await logout.locator('ion-icon[slot="end"]').count()).toBe(1);
-    await readmeScreenshot(page, 'dashboard-drawer');
     await logout.click();
 
     await page.getByText(LOGIN_TITLE, { exact: true }).waitFor();

@@ -5,7 +5,6 @@ import { attendees } from './support/demo-accounts';
 import { setupBrowser, setupFreshReferenceServers, setupFrontServers } from './support/fixtures';
 import { matches, type RequestMatch } from './support/front-server';
 import { eventJson, seedClaim, signIn } from './support/journeys';
-import { readmeScreenshot } from './support/readme-screenshots';
 
 const fronts = setupFrontServers();
 const browser = setupBrowser();
@@ -71,7 +70,6 @@ describe('the history against the reference server', () => {
     expect(alpha).toBeGreaterThan(0.5);
     expect(alpha).toBeLessThan(1);
     expect(Number(look.weight)).toBeGreaterThanOrEqual(700);
-    await readmeScreenshot(page, 'history');
     expect(phone.pageErrors).toEqual([]);
   });
 });
