@@ -1,6 +1,6 @@
-// `npm start`: builds the app when needed, starts the event and local servers, serves the built
-// app on 127.0.0.1:4173, prints where everything is and the demo accounts, and stops it all on
-// Ctrl-C.
+// `npm start`: builds the app when needed, starts the event and local servers with the demo show
+// (seeded into an empty database), serves the built app on 127.0.0.1:4173, prints where everything
+// is and the demo accounts, and stops it all on Ctrl-C.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -141,7 +141,7 @@ async function main() {
     }
   }
 
-  const servers = start(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'serve'], {
+  const servers = start(process.execPath, ['--import', 'tsx', 'server/src/cli.ts', 'serve', '--demo'], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { UV_THREADPOOL_SIZE: '8', ...process.env },
   });

@@ -1,17 +1,22 @@
 import fs from 'node:fs';
-import { seedDemo } from './accounts/demo.js';
-import { readAccountsCsv, saveAccounts } from './accounts/import.js';
+import { CsvError } from './accounts/csv.js';
+import { removeDemo, seedDemo } from './accounts/demo.js';
+import { ImportError, readAccountsCsv, saveAccounts } from './accounts/import.js';
 import { serve } from './serve.js';
 import { flagsToEnv, loadSettings, type Settings } from './settings.js';
-import { openStore } from './storage/store.js';
+import type { Account } from './storage/accounts.js';
+import { openStore, type Store } from './storage/store.js';
 
 const USAGE = `usage: cli.ts <command> [--db PATH] [--host HOST] [--event-port N] [--local-port N]
 commands:
-  serve          start the event server and the local account server
-  import <csv>   add or update accounts from a CSV file
-                 (header: role,name,email,password,booth_no,vendor_point[,id])
-  token <email>  issue a bearer token for an account (printed once)
-  seed           add or reset the demo show's accounts`;
+  serve [--demo]  start the event server and the local account server
+                  (--demo: seed the demo show into an empty database)
+  import <csv>    add or update accounts from a CSV file, all or nothing
+                  (header: role,name,email,password,booth_no,vendor_point[,id])
+  token <email>   issue a bearer token for an account (printed once)
+  revoke <email>  end every token of an account
+  seed            add or reset the demo show's accounts
+  remove-demo     remove the demo accounts with their scans and tokens`;
 
 class UsageError extends Error {}
 
@@ -31,10 +36,16 @@ async function run(argv: string[]): Promise<void> {
     case 'import': {
       const file = takeArgument(args, 'CSV file');
       const settings = settingsFor(args);
-      const entries = readAccountsCsv(fs.readFileSync(file, 'utf8'));
-      const store = openStore(settings.dbPath, settings);
-      const saved = await saveAccounts(store, entries);
-      store.db.close();
+      let saved: Account[];
+      try {
+        const entries = readAccountsCsv(fs.readFileSync(file, 'utf8'));
+        saved = await withStore(settings, (store) => saveAccounts(store, entries));
+      } catch (error) {
+        if (error instanceof CsvError || error instanceof ImportError) {
+          throw new Error(`${error.message}\nnothing was imported`);
+        }
+        throw error;
+      }
       console.log(`imported ${saved.length} accounts into ${settings.dbPath}`);
       for (const account of saved) console.log(`  ${account.id}\t${account.role}\t${account.email}`);
       return;
@@ -42,28 +53,65 @@ async function run(argv: string[]): Promise<void> {
     case 'token': {
       const email = takeArgument(args, 'e-mail address');
       const settings = settingsFor(args);
-      const store = openStore(settings.dbPath, settings);
-      const account = store.accounts.findByEmail(email);
-      if (!account) {
-        store.db.close();
-        throw new UsageError(`no account has the e-mail ${email}`);
-      }
-      const token = store.tokens.issue(account.id);
-      store.db.close();
+      const token = await withStore(settings, (store) => store.tokens.issue(accountOf(store, email).id));
+      // The token alone on stdout, so that scripts can take it as it is.
       console.log(token);
+      console.error(
+        `valid for ${describeLifetime(settings.tokenLifetimeMs)} (TAVORI_TOKEN_LIFETIME_SECONDS)`,
+      );
+      return;
+    }
+    case 'revoke': {
+      const email = takeArgument(args, 'e-mail address');
+      const settings = settingsFor(args);
+      const revoked = await withStore(settings, (store) => store.tokens.revoke(accountOf(store, email).id));
+      console.log(`revoked ${revoked} tokens of ${email}`);
       return;
     }
     case 'seed': {
       const settings = settingsFor(args);
-      const store = openStore(settings.dbPath, settings);
-      const saved = await seedDemo(store, settings);
-      store.db.close();
+      const saved = await withStore(settings, (store) => seedDemo(store, settings));
       console.log(`seeded ${saved.length} demo accounts into ${settings.dbPath}`);
+      return;
+    }
+    case 'remove-demo': {
+      const settings = settingsFor(args);
+      const removed = await withStore(settings, removeDemo);
+      console.log(
+        `removed ${removed.accounts} demo accounts and ${removed.scans} scans from ${settings.dbPath}`,
+      );
       return;
     }
     default:
       throw new UsageError(command ? `unknown command ${command}` : 'no command given');
   }
+}
+
+async function withStore<T>(settings: Settings, work: (store: Store) => T | Promise<T>): Promise<T> {
+  const store = openStore(settings.dbPath, settings);
+  try {
+    return await work(store);
+  } finally {
+    store.db.close();
+  }
+}
+
+function accountOf(store: Store, email: string): Account {
+  const account = store.accounts.findByEmail(email);
+  if (!account) throw new UsageError(`no account has the e-mail ${email}`);
+  return account;
+}
+
+function describeLifetime(ms: number): string {
+  const seconds = ms / 1000;
+  for (const [unit, size] of [
+    ['days', 86_400],
+    ['hours', 3_600],
+    ['minutes', 60],
+  ] as const) {
+    if (seconds >= size && seconds % size === 0) return `${seconds / size} ${unit}`;
+  }
+  return `${seconds} seconds`;
 }
 
 run(process.argv.slice(2)).catch((error: unknown) => {

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { seedDemo } from './accounts/demo.js';
+import { seedDemo, startupWarnings } from './accounts/demo.js';
 import { createApp } from './http/app.js';
 import { EVENT_PREFIX, registerEventRoutes } from './http/event-routes.js';
 import { LOCAL_PREFIX, registerLocalRoutes } from './http/local-routes.js';
@@ -20,10 +20,12 @@ async function listen(app: FastifyInstance, host: string, port: number): Promise
 /** Starts both servers on one database and runs until SIGTERM or SIGINT, then closes cleanly. */
 export async function serve(settings: Settings): Promise<void> {
   const store = openStore(settings.dbPath, settings);
-  if (store.accounts.isEmpty()) {
+  // Demo accounts have published passwords: only when asked for, and only into an empty database.
+  if (settings.demo && store.accounts.isEmpty()) {
     const accounts = await seedDemo(store, settings);
     console.error(`empty database: seeded the demo show (${accounts.length} accounts)`);
   }
+  for (const warning of startupWarnings(store, settings)) console.error(warning);
 
   const writer = settings.groupCommit
     ? await groupCommitWriter(settings.dbPath, settings.synchronous)

@@ -18,11 +18,14 @@ export interface Settings {
   headersTimeoutMs: number;
   requestTimeoutMs: number;
   loginThrottle: { accountLimit: number; addressLimit: number; windowMs: number };
+  /** Seed the demo show into an empty database. */
+  demo: boolean;
+  tokenLifetimeMs: number;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-const DEFAULT_SUBSCRIPTION_KEY = '5f1c0a3e9b7d4e26a8c1f0b2d9e4a7c3';
+export const DEFAULT_SUBSCRIPTION_KEY = '5f1c0a3e9b7d4e26a8c1f0b2d9e4a7c3';
 
 type Env = Record<string, string | undefined>;
 
@@ -34,6 +37,11 @@ const FLAG_TO_ENV: Record<string, string> = {
   '--local-port': 'TAVORI_LOCAL_PORT',
 };
 
+/** Flags without a value, each switching its environment variable on. */
+const SWITCH_TO_ENV: Record<string, string> = {
+  '--demo': 'TAVORI_DEMO',
+};
+
 export class SettingsError extends Error {}
 
 /** Splits `--flag value` / `--flag=value` pairs into environment overrides; anything else is an error. */
@@ -43,6 +51,11 @@ export function flagsToEnv(args: readonly string[]): Env {
     const arg = args[i] as string;
     const eq = arg.indexOf('=');
     const flag = eq === -1 ? arg : arg.slice(0, eq);
+    const switchName = eq === -1 ? SWITCH_TO_ENV[flag] : undefined;
+    if (switchName) {
+      overrides[switchName] = 'on';
+      continue;
+    }
     const envName = FLAG_TO_ENV[flag];
     if (!envName) throw new SettingsError(`unknown option ${flag}`);
     const value = eq === -1 ? args[++i] : arg.slice(eq + 1);
@@ -110,5 +123,7 @@ export function loadSettings(env: Env = process.env): Settings {
       addressLimit: positiveInt(env, 'TAVORI_LOGIN_ADDRESS_LIMIT', 50),
       windowMs: positiveInt(env, 'TAVORI_LOGIN_WINDOW_SECONDS', 900) * 1000,
     },
+    demo: ['on', '1'].includes(choice(env, 'TAVORI_DEMO', ['on', 'off', '1', '0'], 'off')),
+    tokenLifetimeMs: positiveInt(env, 'TAVORI_TOKEN_LIFETIME_SECONDS', 7 * 24 * 3600) * 1000,
   };
 }

@@ -1,4 +1,4 @@
-import type { Settings } from '../settings.js';
+import { DEFAULT_SUBSCRIPTION_KEY, type Settings } from '../settings.js';
 import type { Account } from '../storage/accounts.js';
 import type { Store } from '../storage/store.js';
 import demo from './demo-accounts.json' with { type: 'json' };
@@ -28,6 +28,47 @@ function demoEntries(
   ];
 }
 
+const DEMO_EMAILS = [...demo.vendors, ...demo.attendees].map((account) => account.email);
+
 export function seedDemo(store: Store, settings: Settings): Promise<Account[]> {
   return saveAccounts(store, demoEntries(settings));
+}
+
+/** The demo accounts the database holds, known by their e-mail. */
+export function demoAccountsIn(store: Store): Account[] {
+  return DEMO_EMAILS.flatMap((email) => store.accounts.findByEmail(email) ?? []);
+}
+
+/** Removes the demo accounts, their tokens and every scan they took part in, in one transaction. */
+export function removeDemo(store: Store): { accounts: number; scans: number } {
+  return store.db.transaction(() => {
+    const accounts = demoAccountsIn(store);
+    const scans = accounts.reduce((total, account) => total + store.accounts.remove(account.id), 0);
+    return { accounts: accounts.length, scans };
+  })();
+}
+
+/** What `serve` says on stderr before it listens: the ways this database or these settings are unsafe. */
+export function startupWarnings(store: Store, settings: Settings): string[] {
+  const warnings: string[] = [];
+  if (settings.subscriptionKey === DEFAULT_SUBSCRIPTION_KEY) {
+    warnings.push(
+      'warning: the subscription key is the published default, so anyone can save points; ' +
+        'set TAVORI_SUBSCRIPTION_KEY (and the same key in the app) for a real show',
+    );
+  }
+  const demoCount = demoAccountsIn(store).length;
+  const others = store.accounts.size() - BigInt(demoCount);
+  if (demoCount > 0 && others > 0n) {
+    warnings.push(
+      `warning: the database holds ${demoCount} demo accounts, whose passwords are published, ` +
+        `beside ${others} imported ones; remove them with the remove-demo command`,
+    );
+  }
+  if (demoCount === 0 && others === 0n) {
+    warnings.push(
+      'the database has no accounts: import them with the import command, or start with --demo for the demo show',
+    );
+  }
+  return warnings;
 }

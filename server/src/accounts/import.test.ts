@@ -28,6 +28,7 @@ acme@x.test,vendor,"Acme, Inc.",pw one,5,12,
 ann@x.test,ATTENDEE,Ann,secret,,,9007199254740993`;
     expect(readAccountsCsv(text)).toEqual([
       {
+        row: 2,
         id: undefined,
         role: 'vendor',
         name: 'Acme, Inc.',
@@ -37,6 +38,7 @@ ann@x.test,ATTENDEE,Ann,secret,,,9007199254740993`;
         vendorPoint: 5n,
       },
       {
+        row: 3,
         id: 9007199254740993n,
         role: 'attendee',
         name: 'Ann',

@@ -1,10 +1,12 @@
-import { hashPassword } from '../auth/passwords.js';
+import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { parseIdText } from '../http/ids.js';
-import type { Account, NewAccount, Role } from '../storage/accounts.js';
+import type { Account, Role } from '../storage/accounts.js';
 import type { Store } from '../storage/store.js';
 import { CsvError, parseCsv } from './csv.js';
 
 export interface AccountEntry {
+  /** Where the entry came from (its CSV row), named in every problem with it. */
+  row?: number;
   id?: bigint;
   role: Role;
   name: string;
@@ -43,6 +45,7 @@ export function readAccountsCsv(text: string): AccountEntry[] {
     const where = `row ${index + 2}`;
     const entry = readEntry(cell, (message) => problems.push(`${where}: ${message}`));
     if (!entry) return;
+    entry.row = index + 2;
     const key = entry.email.toLowerCase();
     if (seen.has(key)) problems.push(`${where}: the e-mail ${entry.email} appears twice`);
     seen.add(key);
@@ -91,16 +94,68 @@ function readEntry(
   return { id, role: role as Role, name, email, password, boothNo, vendorPoint };
 }
 
-/** Hashes the passwords, then saves every account in one transaction: all or nothing. */
+export class ImportError extends Error {}
+
+interface Prepared {
+  entry: AccountEntry;
+  passwordHash: string;
+}
+
+/**
+ * Saves the entries in one transaction: all or nothing. An entry whose e-mail is known updates that
+ * account in place, keeping its id (and so its scans, tokens and booth code); a password that has
+ * not changed keeps its stored hash, so importing the same file again changes nothing.
+ */
 export async function saveAccounts(store: Store, entries: readonly AccountEntry[]): Promise<Account[]> {
-  const prepared: NewAccount[] = [];
+  const prepared: Prepared[] = [];
   // A few hashes at a time keep the thread pool busy without queueing thousands at once.
   for (let start = 0; start < entries.length; start += 8) {
     const chunk = entries.slice(start, start + 8);
-    const hashes = await Promise.all(chunk.map((entry) => hashPassword(entry.password)));
-    chunk.forEach(({ password: _password, ...entry }, i) => {
-      prepared.push({ ...entry, passwordHash: hashes[i] as string });
-    });
+    prepared.push(...(await Promise.all(chunk.map((entry) => prepare(store, entry)))));
   }
-  return store.db.transaction(() => prepared.map((account) => store.accounts.save(account)))();
+  return store.db.transaction(() => {
+    const problems: string[] = [];
+    const saved: Account[] = [];
+    for (const { entry, passwordHash } of prepared) {
+      const where = entry.row === undefined ? entry.email : `row ${entry.row}`;
+      try {
+        const outcome = saveOne(store, entry, passwordHash);
+        if (typeof outcome === 'string') problems.push(`${where}: ${outcome}`);
+        else saved.push(outcome);
+      } catch (error) {
+        problems.push(`${where}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+    // Throwing rolls back whatever the earlier entries wrote.
+    if (problems.length > 0) throw new ImportError(problems.join('\n'));
+    return saved;
+  })();
+}
+
+async function prepare(store: Store, entry: AccountEntry): Promise<Prepared> {
+  const stored = store.accounts.findByEmail(entry.email)?.passwordHash;
+  if (stored !== undefined && (await verifyPassword(entry.password, stored))) {
+    return { entry, passwordHash: stored };
+  }
+  return { entry, passwordHash: await hashPassword(entry.password) };
+}
+
+/** The saved account, or what stands in the way. */
+function saveOne(store: Store, entry: AccountEntry, passwordHash: string): Account | string {
+  const { row: _row, id, password: _password, ...details } = entry;
+  const existing = store.accounts.findByEmail(entry.email);
+  if (existing) {
+    if (id !== undefined && id !== existing.id) {
+      return `${existing.email} already has the id ${existing.id}; an import does not change an account's id`;
+    }
+    if (details.role !== existing.role && store.accounts.hasScans(existing.id)) {
+      return `${existing.email} has scans as a ${existing.role}, so its role cannot change`;
+    }
+    return store.accounts.update(existing.id, { ...details, passwordHash }) as Account;
+  }
+  if (id !== undefined) {
+    const holder = store.accounts.findById(id);
+    if (holder) return `the id ${id} already belongs to ${holder.email}`;
+  }
+  return store.accounts.insert({ ...details, id, passwordHash });
 }

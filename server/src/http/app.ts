@@ -56,11 +56,15 @@ export function createApp({ settings, forms = false, tls = false }: AppOptions):
     headersTimeout: settings.headersTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: 5_000,
+    // Node would answer a missing Host with a bare 400; the hook below answers it in JSON instead.
+    requireHostHeader: false,
     // Node checks the two time-outs above only this often; its default of 30 s lets slow clients linger.
     connectionsCheckingInterval: Math.min(1_000, Math.ceil(settings.headersTimeoutMs / 4)),
   };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // An over-long id must reach its route, which refuses it as not an id, rather than match no route.
+    routerOptions: { maxParamLength: 16 * 1024 },
     // Warnings and errors only, on stderr; request lines would carry ids and paths for no gain.
     logger: { level: 'warn', stream: process.stderr },
     serverFactory: (handler) =>
@@ -81,6 +85,13 @@ export function createApp({ settings, forms = false, tls = false }: AppOptions):
   });
 
   app.setReplySerializer(encodeJson);
+  app.addHook('onRequest', (request, reply, done) => {
+    const problem = framingProblem(request.raw);
+    if (problem === undefined) return done();
+    // Whoever framed this request may disagree with us on where the next one starts.
+    reply.header('connection', 'close');
+    refuse(reply, ...problem);
+  });
   // Once closing, answers end their connection, so that shutdown need not wait out keep-alive.
   let closing = false;
   app.addHook('preClose', (done) => {
@@ -130,6 +141,27 @@ export function createApp({ settings, forms = false, tls = false }: AppOptions):
 
   allowAppOrigins(app, settings.allowedOrigins);
   return app;
+}
+
+/**
+ * HTTP/1.0 and 1.1 only, with at most one Host header, and exactly one on 1.1. Node lets the rest
+ * through: a request line without a version reads as HTTP/0.9, and a second Host is dropped.
+ */
+function framingProblem(raw: http.IncomingMessage): [number, string] | undefined {
+  if (raw.httpVersionMajor !== 1 || raw.httpVersionMinor > 1) {
+    return raw.httpVersionMajor > 1
+      ? [505, 'Only HTTP/1.0 and HTTP/1.1 are served here.']
+      : [400, 'The request line must end with HTTP/1.0 or HTTP/1.1.'];
+  }
+  const headers = raw.rawHeaders;
+  let hosts = 0;
+  for (let i = 0; i < headers.length; i += 2) {
+    const name = headers[i] as string;
+    if (name.length === 4 && name.toLowerCase() === 'host') hosts++;
+  }
+  if (hosts > 1) return [400, 'The request has more than one Host header.'];
+  if (hosts === 0 && raw.httpVersionMinor === 1) return [400, 'The request has no Host header.'];
+  return undefined;
 }
 
 const CLIENT_ERRORS: Record<string, [number, string, string]> = {

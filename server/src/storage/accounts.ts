@@ -51,25 +51,33 @@ function toAccount(row: AccountRow | undefined): Account | undefined {
 export class Accounts {
   private readonly byEmail;
   private readonly byId;
-  private readonly upsert;
+  private readonly insertRow;
+  private readonly updateRow;
+  private readonly anyScan;
+  private readonly dropScans;
+  private readonly dropAccount;
   private readonly count;
 
   constructor(db: Db) {
     this.byEmail = db.prepare<[string], AccountRow>(`SELECT ${COLUMNS} FROM accounts WHERE email = ?`);
     this.byId = db.prepare<[bigint], AccountRow>(`SELECT ${COLUMNS} FROM accounts WHERE id = ?`);
-    // An account is known by its e-mail: saving one again updates it in place (and may move its id).
-    this.upsert = db.prepare<
+    this.insertRow = db.prepare<
       [bigint | null, string, string, string, string, bigint | null, bigint | null],
       AccountRow
     >(
       `INSERT INTO accounts (id, role, name, email, password_hash, booth_no, vendor_point)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (email) DO UPDATE SET
-         id = coalesce(excluded.id, accounts.id), role = excluded.role, name = excluded.name,
-         password_hash = excluded.password_hash, booth_no = excluded.booth_no,
-         vendor_point = excluded.vendor_point
-       RETURNING ${COLUMNS}`,
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING ${COLUMNS}`,
     );
+    // The id and the e-mail stay: scans, tokens and printed booth codes point at the id.
+    this.updateRow = db.prepare<[string, string, string, bigint | null, bigint | null, bigint], AccountRow>(
+      `UPDATE accounts SET role = ?, name = ?, password_hash = ?, booth_no = ?, vendor_point = ?
+       WHERE id = ? RETURNING ${COLUMNS}`,
+    );
+    this.anyScan = db.prepare<[bigint, bigint], { found: bigint }>(
+      'SELECT 1 AS found FROM scans WHERE attendee_id = ? OR vendor_id = ? LIMIT 1',
+    );
+    this.dropScans = db.prepare<[bigint, bigint]>('DELETE FROM scans WHERE attendee_id = ? OR vendor_id = ?');
+    this.dropAccount = db.prepare<[bigint]>('DELETE FROM accounts WHERE id = ?');
     this.count = db.prepare<[], { n: bigint }>('SELECT count(*) AS n FROM accounts');
   }
 
@@ -82,11 +90,19 @@ export class Accounts {
   }
 
   isEmpty(): boolean {
-    return (this.count.get()?.n ?? 0n) === 0n;
+    return this.size() === 0n;
   }
 
-  save(account: NewAccount): Account {
-    const row = this.upsert.get(
+  size(): bigint {
+    return this.count.get()?.n ?? 0n;
+  }
+
+  hasScans(id: bigint): boolean {
+    return this.anyScan.get(id, id) !== undefined;
+  }
+
+  insert(account: NewAccount): Account {
+    const row = this.insertRow.get(
       account.id ?? null,
       account.role,
       account.name,
@@ -96,5 +112,26 @@ export class Accounts {
       account.vendorPoint ?? null,
     );
     return toAccount(row) as Account;
+  }
+
+  /** Rewrites an account's details in place; undefined when no account has the id. */
+  update(id: bigint, account: Omit<NewAccount, 'id' | 'email'>): Account | undefined {
+    return toAccount(
+      this.updateRow.get(
+        account.role,
+        account.name,
+        account.passwordHash,
+        account.boothNo ?? null,
+        account.vendorPoint ?? null,
+        id,
+      ),
+    );
+  }
+
+  /** Removes an account with every scan it took part in (its tokens go with it); returns the scans removed. */
+  remove(id: bigint): number {
+    const scans = this.dropScans.run(id, id).changes;
+    this.dropAccount.run(id);
+    return scans;
   }
 }

@@ -13,13 +13,16 @@ export interface Store {
   localPoints: LocalPoints;
 }
 
-export function openStore(dbPath: string, options: { synchronous?: Synchronous } = {}): Store {
+export function openStore(
+  dbPath: string,
+  options: { synchronous?: Synchronous; tokenLifetimeMs?: number } = {},
+): Store {
   const db = openDatabase(dbPath, { synchronous: options.synchronous });
   return {
     db,
     accounts: new Accounts(db),
     scans: new Scans(db),
-    tokens: new Tokens(db),
+    tokens: new Tokens(db, options.tokenLifetimeMs),
     localPoints: new LocalPoints(db),
   };
 }

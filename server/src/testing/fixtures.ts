@@ -20,7 +20,7 @@ export async function createShow(
   const password = 'fixture-password';
   const passwordHash = await hashPassword(password);
   const store = openStore(dbPath);
-  const save = (account: NewAccount) => store.accounts.save(account);
+  const save = (account: NewAccount) => store.accounts.insert(account);
   const show = store.db.transaction(() => ({
     vendors: Array.from({ length: counts.vendors }, (_, i) =>
       save({

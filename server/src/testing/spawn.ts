@@ -20,6 +20,8 @@ export interface RunningServers {
   localBase: string;
   dbPath: string;
   pid: number;
+  /** What the process has written to stderr so far (its last few kilobytes). */
+  stderr(): string;
   /** Sends the signal (SIGTERM by default) and waits for the process to exit. */
   stop(signal?: NodeJS.Signals): Promise<void>;
   /** Settles when the process has exited, however it ended. */
@@ -45,7 +47,7 @@ process.once('exit', () => {
   for (const child of running) child.kill('SIGKILL');
 });
 
-/** Starts `serve` as a child process and resolves once both servers print their listening lines. */
+/** Starts `serve` (with the demo show in an empty database) as a child process and resolves once both servers print their listening lines. */
 export async function spawnServers(options: SpawnOptions = {}): Promise<RunningServers> {
   const dbPath = options.dbPath ?? freshDbPath();
   const child = spawn(process.execPath, ['--import', 'tsx', cliPath, 'serve'], {
@@ -53,6 +55,8 @@ export async function spawnServers(options: SpawnOptions = {}): Promise<RunningS
     env: {
       ...process.env,
       UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '8',
+      // The tests sign in as the demo accounts; a test that wants none passes TAVORI_DEMO=off.
+      TAVORI_DEMO: 'on',
       TAVORI_DB: dbPath,
       TAVORI_EVENT_PORT: String(options.eventPort ?? 0),
       TAVORI_LOCAL_PORT: String(options.localPort ?? 0),
@@ -101,6 +105,7 @@ export async function spawnServers(options: SpawnOptions = {}): Promise<RunningS
     localBase: bases.local,
     dbPath,
     pid: child.pid as number,
+    stderr: () => stderr,
     exit,
     async stop(signal: NodeJS.Signals = 'SIGTERM') {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
