@@ -17,6 +17,24 @@ async function listen(app: FastifyInstance, host: string, port: number): Promise
   return (app.server.address() as AddressInfo).port;
 }
 
+/**
+ * Stops accepting and lets the requests in flight finish; a connection still open when the grace
+ * period ends (a client holding back the rest of its request, or sending nothing) is cut, since
+ * once the servers are closing nothing else would ever end it.
+ */
+async function closeWithin(graceMs: number, apps: FastifyInstance[]): Promise<void> {
+  const cutOff = setTimeout(() => {
+    for (const app of apps) app.server.closeAllConnections();
+  }, graceMs);
+  // Whatever else hangs, the process still ends soon after the grace period.
+  setTimeout(() => {
+    console.error('shutdown did not finish in time; exiting');
+    process.exit(1);
+  }, graceMs + 10_000).unref();
+  await Promise.allSettled(apps.map((app) => app.close()));
+  clearTimeout(cutOff);
+}
+
 /** Starts both servers on one database and runs until SIGTERM or SIGINT, then closes cleanly. */
 export async function serve(settings: Settings): Promise<void> {
   const store = openStore(settings.dbPath, settings);
@@ -28,16 +46,16 @@ export async function serve(settings: Settings): Promise<void> {
   for (const warning of startupWarnings(store, settings)) console.error(warning);
 
   const writer = settings.groupCommit
-    ? await groupCommitWriter(settings.dbPath, settings.synchronous)
-    : directScanWriter(store.db);
+    ? await groupCommitWriter(settings)
+    : directScanWriter(store.db, settings);
   const eventApp = createApp({ settings, forms: true, tls: true });
   registerEventRoutes(eventApp, store, writer, settings);
   const localApp = createApp({ settings });
-  registerLocalRoutes(localApp, store);
+  registerLocalRoutes(localApp, store, writer, settings);
 
   let stopping: Promise<void> | undefined;
   const stop = (): Promise<void> => {
-    stopping ??= Promise.allSettled([eventApp.close(), localApp.close()])
+    stopping ??= closeWithin(settings.shutdownGraceMs, [eventApp, localApp])
       .then(() => writer.close())
       .then(() => {
         store.db.close();
@@ -62,8 +80,9 @@ export async function serve(settings: Settings): Promise<void> {
     const eventPort = await listen(eventApp, settings.host, settings.eventPort);
     const scheme = settings.tls ? 'https' : 'http';
     console.log(`event server listening on ${scheme}://${host}:${eventPort}${EVENT_PREFIX}`);
-    const localPort = await listen(localApp, settings.host, settings.localPort);
-    console.log(`local server listening on http://${host}:${localPort}${LOCAL_PREFIX}`);
+    const localPort = await listen(localApp, settings.localHost, settings.localPort);
+    const localHost = urlHost(settings.localHost);
+    console.log(`local server listening on http://${localHost}:${localPort}${LOCAL_PREFIX}`);
   } catch (error) {
     await stop();
     throw error;

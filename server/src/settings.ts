@@ -17,7 +17,14 @@ export interface Settings {
   groupCommit: boolean;
   headersTimeoutMs: number;
   requestTimeoutMs: number;
-  loginThrottle: { accountLimit: number; addressLimit: number; windowMs: number };
+  loginLimits: { freeFailures: number; maxDelayMs: number; hashesPerAddress: number; forgetAfterMs: number };
+  /** How long SIGTERM waits for open requests before it cuts their connections. */
+  shutdownGraceMs: number;
+  /** The local account server's address: loopback unless set. */
+  localHost: string;
+  /** Local savePoint requests per second (also the burst), and the local records kept. */
+  localSaveRate: number;
+  localPointsKept: number;
   /** Seed the demo show into an empty database. */
   demo: boolean;
   tokenLifetimeMs: number;
@@ -118,11 +125,16 @@ export function loadSettings(env: Env = process.env): Settings {
     groupCommit: choice(env, 'TAVORI_GROUP_COMMIT', ['on', 'off'], 'on') === 'on',
     headersTimeoutMs,
     requestTimeoutMs,
-    loginThrottle: {
-      accountLimit: positiveInt(env, 'TAVORI_LOGIN_ACCOUNT_LIMIT', 5),
-      addressLimit: positiveInt(env, 'TAVORI_LOGIN_ADDRESS_LIMIT', 50),
-      windowMs: positiveInt(env, 'TAVORI_LOGIN_WINDOW_SECONDS', 900) * 1000,
+    loginLimits: {
+      freeFailures: positiveInt(env, 'TAVORI_LOGIN_FREE_FAILURES', 3),
+      maxDelayMs: positiveInt(env, 'TAVORI_LOGIN_MAX_DELAY_SECONDS', 16) * 1000,
+      hashesPerAddress: positiveInt(env, 'TAVORI_LOGIN_HASHES_PER_ADDRESS', 2),
+      forgetAfterMs: positiveInt(env, 'TAVORI_LOGIN_FORGET_SECONDS', 900) * 1000,
     },
+    shutdownGraceMs: positiveInt(env, 'TAVORI_SHUTDOWN_GRACE_MS', 10_000),
+    localHost: env.TAVORI_LOCAL_HOST || '127.0.0.1',
+    localSaveRate: positiveInt(env, 'TAVORI_LOCAL_SAVE_RATE', 20),
+    localPointsKept: positiveInt(env, 'TAVORI_LOCAL_POINTS_KEPT', 100_000),
     demo: ['on', '1'].includes(choice(env, 'TAVORI_DEMO', ['on', 'off', '1', '0'], 'off')),
     tokenLifetimeMs: positiveInt(env, 'TAVORI_TOKEN_LIFETIME_SECONDS', 7 * 24 * 3600) * 1000,
   };

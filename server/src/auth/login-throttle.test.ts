@@ -1,51 +1,134 @@
 import { describe, expect, it } from 'vitest';
-import { LoginThrottle } from './login-throttle.js';
+import { type Admission, addressKey, type LoginLimits, LoginThrottle } from './login-throttle.js';
 
-function throttle(limits = { accountLimit: 3, addressLimit: 5, windowMs: 60_000 }) {
+const LIMITS: LoginLimits = {
+  freeFailures: 3,
+  maxDelayMs: 16_000,
+  hashesPerAddress: 2,
+  forgetAfterMs: 900_000,
+};
+
+/** A throttle on a fake clock whose waits pass at once and are written down. */
+function throttle(limits: Partial<LoginLimits> = {}) {
   let now = 1_000_000;
-  const subject = new LoginThrottle(limits, () => now);
-  const fail = (address: string, email: string) => {
-    const wait = subject.begin(address, email);
-    if (wait === 0) subject.settle(address, email, false);
-    return wait;
+  const waits: number[] = [];
+  const subject = new LoginThrottle(
+    { ...LIMITS, ...limits },
+    () => now,
+    async (ms) => {
+      waits.push(ms);
+      now += ms;
+    },
+  );
+  /** One whole attempt; returns how long it waited first, or 'refused'. */
+  const attempt = async (address: string, email: string, succeeds: boolean) => {
+    const before = waits.length;
+    const admission = await subject.admit(address, email);
+    if (!admission.admitted) return 'refused';
+    admission.done(succeeds);
+    return waits.slice(before).reduce((sum, ms) => sum + ms, 0);
   };
-  return { subject, fail, advance: (ms: number) => (now += ms) };
+  return { subject, attempt, advance: (ms: number) => (now += ms) };
 }
 
+async function inOrder<T>(count: number, run: (i: number) => Promise<T>): Promise<T[]> {
+  const results: T[] = [];
+  for (let i = 0; i < count; i++) results.push(await run(i));
+  return results;
+}
+
+const admitted = (admission: Admission) => {
+  if (!admission.admitted) throw new Error(`refused: ${admission.reason}`);
+  return admission;
+};
+
 describe('LoginThrottle', () => {
-  it('blocks an account after its limit of failures, from any address, until the window ends', () => {
-    const { subject, fail, advance } = throttle();
-    expect([fail('a', 'ann@x'), fail('b', 'ANN@x'), fail('c', 'ann@x')]).toEqual([0, 0, 0]);
-    expect(subject.begin('d', 'ann@x')).toBe(60_000);
-    expect(subject.begin('d', 'ben@x')).toBe(0);
-    advance(60_000);
-    expect(subject.begin('d', 'ann@x')).toBe(0);
+  it('makes a guessing pair wait longer after each failure, then still lets the right password in', async () => {
+    const { attempt } = throttle();
+    const waits = await inOrder(9, () => attempt('10.0.0.1', 'ann@x', false));
+    expect(waits).toEqual([0, 0, 0, 1000, 2000, 4000, 8000, 16000, 16000]);
+    expect(await attempt('10.0.0.1', 'ANN@x', true)).toBe(16000);
+    expect(await attempt('10.0.0.1', 'ann@x', false)).toBe(0);
   });
 
-  it('blocks an address after its limit, whichever accounts it tries', () => {
-    const { subject, fail } = throttle();
-    for (let i = 0; i < 5; i++) expect(fail('venue', `user${i}@x`)).toBe(0);
-    expect(subject.begin('venue', 'fresh@x')).toBeGreaterThan(0);
-    expect(subject.begin('elsewhere', 'fresh@x')).toBe(0);
+  it('leaves the account from other addresses, and other accounts from the address, untouched', async () => {
+    const { attempt } = throttle();
+    await inOrder(8, () => attempt('10.0.0.1', 'ann@x', false));
+    expect(await attempt('10.0.0.2', 'ann@x', true)).toBe(0);
+    // A venue's shared address: many typos across accounts slow no one down.
+    const others = await inOrder(60, (i) => attempt('10.0.0.1', `user${i}@x`, false));
+    expect(others).toEqual(Array(60).fill(0));
+    expect(await attempt('10.0.0.1', 'ben@x', true)).toBe(0);
   });
 
-  it('counts attempts in flight, so parallel guesses cannot pass the limit', () => {
+  it('forgets a pair after its quiet period', async () => {
+    const { attempt, advance } = throttle();
+    await inOrder(6, () => attempt('10.0.0.1', 'ann@x', false));
+    advance(LIMITS.forgetAfterMs);
+    expect(await inOrder(4, () => attempt('10.0.0.1', 'ann@x', false))).toEqual([0, 0, 0, 1000]);
+  });
+
+  it('judges one attempt per pair at a time, so parallel guesses gain nothing', async () => {
     const { subject } = throttle();
-    const admitted = Array.from({ length: 10 }, () => subject.begin('a', 'ann@x')).filter(
-      (wait) => wait === 0,
-    );
-    expect(admitted).toHaveLength(3);
+    const first = admitted(await subject.admit('10.0.0.1', 'ann@x'));
+    const second = await subject.admit('10.0.0.1', 'ann@x');
+    expect(second).toMatchObject({ admitted: false, reason: 'pair busy' });
+    expect((second as { retryAfterMs: number }).retryAfterMs).toBeGreaterThanOrEqual(1000);
+    expect((await subject.admit('10.0.0.2', 'ann@x')).admitted).toBe(true);
+    first.done(false);
+    expect((await subject.admit('10.0.0.1', 'ann@x')).admitted).toBe(true);
   });
 
-  it('forgets an account on success and does not count successes against the address', () => {
-    const { subject, fail } = throttle();
-    fail('a', 'ann@x');
-    fail('a', 'ann@x');
-    for (let i = 0; i < 20; i++) {
-      expect(subject.begin('a', 'ann@x')).toBe(0);
-      subject.settle('a', 'ann@x', true);
-    }
-    expect([fail('a', 'ann@x'), fail('a', 'ann@x'), fail('a', 'ann@x')]).toEqual([0, 0, 0]);
-    expect(subject.begin('a', 'ann@x')).toBeGreaterThan(0);
+  it('lets an address hash only a few passwords at a time, successful or not, and others none the slower', async () => {
+    const { subject } = throttle({ hashesPerAddress: 2 });
+    const order: string[] = [];
+    const admissions = ['u1', 'u2', 'u3', 'u4'].map((user) =>
+      subject.admit('10.0.0.1', `${user}@x`).then((admission) => {
+        order.push(user);
+        return admitted(admission);
+      }),
+    );
+    const elsewhere = subject.admit('10.0.0.2', 'v@x').then((admission) => {
+      order.push('other address');
+      return admitted(admission);
+    });
+    await Promise.resolve().then(() => new Promise((resolve) => setImmediate(resolve)));
+    expect(order).toEqual(['u1', 'u2', 'other address']);
+    (await admissions[0])?.done(true);
+    await admissions[2];
+    expect(order).toEqual(['u1', 'u2', 'other address', 'u3']);
+    (await admissions[1])?.done(false);
+    (await admissions[2])?.done(true);
+    (await admissions[3])?.done(true);
+    (await elsewhere).done(true);
+  });
+
+  it('refuses an address whose queue is full, and only that address', async () => {
+    const { subject } = throttle({ hashesPerAddress: 1 });
+    const running = admitted(await subject.admit('10.0.0.1', 'first@x'));
+    const queued = Array.from({ length: 32 }, (_, i) => subject.admit('10.0.0.1', `q${i}@x`));
+    expect(await subject.admit('10.0.0.1', 'late@x')).toMatchObject({
+      admitted: false,
+      reason: 'address busy',
+    });
+    const other = admitted(await subject.admit('10.0.0.2', 'late@x'));
+    other.done(true);
+    running.done(true);
+    for (const next of queued) admitted(await next).done(true);
+    expect((await subject.admit('10.0.0.1', 'late@x')).admitted).toBe(true);
+  });
+});
+
+describe('addressKey', () => {
+  it.each([
+    ['127.0.0.2', '127.0.0.2'],
+    ['::ffff:127.0.0.2', '127.0.0.2'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002:ffff::', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('counts %s as %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
   });
 });

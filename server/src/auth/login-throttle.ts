@@ -1,82 +1,178 @@
-export interface ThrottleLimits {
-  /** Failed logins allowed per e-mail address within one window. */
-  accountLimit: number;
-  /** Failed logins allowed per client address within one window; higher, since a venue shares one. */
-  addressLimit: number;
-  windowMs: number;
+export interface LoginLimits {
+  /** Failed logins one (account, client address) pair may make before its next attempts wait. */
+  freeFailures: number;
+  /** The wait starts at one second and doubles with each further failure, up to this. */
+  maxDelayMs: number;
+  /** Password hashes one client address may have running at a time; more wait their turn. */
+  hashesPerAddress: number;
+  /** A pair's failures are forgotten this long after its last one. */
+  forgetAfterMs: number;
 }
 
-interface Window {
+export type Admission =
+  | { admitted: true /** Call once the password has been judged. */; done(succeeded: boolean): void }
+  | { admitted: false; retryAfterMs: number; reason: 'pair busy' | 'address busy' };
+
+interface Pair {
   failures: number;
-  endsAt: number;
+  lastFailureAt: number;
+  busy: boolean;
 }
 
-/** Cap on remembered keys, so a flood of distinct e-mails cannot grow memory without end. */
-const MAX_KEYS = 100_000;
+interface AddressSlots {
+  running: number;
+  waiting: (() => void)[];
+}
+
+const FIRST_DELAY_MS = 1_000;
+/** Attempts one address may have waiting for a hash slot, per slot: a venue's crowd queues, a flood is cut. */
+const WAITING_PER_SLOT = 32;
+/** Cap on remembered pairs, so a flood of distinct e-mails cannot grow memory without end. */
+const MAX_PAIRS = 100_000;
 
 /**
- * Counts failed logins in fixed windows per account and per client address. Once a count reaches
- * its limit, every login for that key is refused until the window ends, right password or not,
- * so guessing stops instead of merely slowing. An attempt counts as failed from the moment it
- * starts, so a burst of parallel guesses cannot all slip in before the first one is judged.
+ * Keeps password guessing slow without handing anyone a lock-out. Failures are counted per
+ * (account, client address) pair: after a few, that pair's next attempt waits, longer after each
+ * failure, and then goes ahead, so the right password still works and nobody else's attempts are
+ * touched. One attempt per pair runs at a time, so parallel guesses gain nothing. Every attempt,
+ * failed or not, needs one of its address's few hash slots, so one address cannot take all the
+ * hashing capacity from the others.
  */
 export class LoginThrottle {
-  private readonly windows = new Map<string, Window>();
+  private readonly pairs = new Map<string, Pair>();
+  private readonly addresses = new Map<string, AddressSlots>();
 
   constructor(
-    private readonly limits: ThrottleLimits,
+    private readonly limits: LoginLimits,
     private readonly now: () => number = Date.now,
+    private readonly sleep: (ms: number) => Promise<void> = (ms) =>
+      new Promise((resolve) => setTimeout(resolve, ms)),
   ) {}
 
-  /** Milliseconds until a login for this pair may be tried again; 0 means go ahead (and counts it). */
-  begin(address: string, email: string): number {
+  async admit(address: string, email: string): Promise<Admission> {
+    const addressId = addressKey(address);
+    const key = pairKey(addressId, email);
+    const pair = this.pairFor(key);
+    if (pair.busy) {
+      return {
+        admitted: false,
+        reason: 'pair busy',
+        retryAfterMs: Math.max(FIRST_DELAY_MS, this.remainingDelay(pair, this.now())),
+      };
+    }
+    pair.busy = true;
+    const delay = this.remainingDelay(pair, this.now());
+    if (delay > 0) await this.sleep(delay);
+    if (!(await this.takeSlot(addressId))) {
+      pair.busy = false;
+      return { admitted: false, reason: 'address busy', retryAfterMs: FIRST_DELAY_MS };
+    }
+    let settled = false;
+    return {
+      admitted: true,
+      done: (succeeded) => {
+        if (settled) return;
+        settled = true;
+        this.releaseSlot(addressId);
+        this.settle(key, pair, succeeded);
+      },
+    };
+  }
+
+  private remainingDelay(pair: Pair, now: number): number {
+    if (now - pair.lastFailureAt >= this.limits.forgetAfterMs) return 0;
+    const over = pair.failures - this.limits.freeFailures;
+    if (over < 0) return 0;
+    const delay = Math.min(this.limits.maxDelayMs, FIRST_DELAY_MS * 2 ** Math.min(over, 30));
+    return Math.max(0, pair.lastFailureAt + delay - now);
+  }
+
+  private pairFor(key: string): Pair {
     const now = this.now();
-    const addressKey = `address:${address}`;
-    const accountKey = `account:${email.toLowerCase()}`;
-    const wait = Math.max(
-      this.blockedFor(addressKey, this.limits.addressLimit, now),
-      this.blockedFor(accountKey, this.limits.accountLimit, now),
-    );
-    if (wait > 0) return wait;
-    this.count(addressKey, now, 1);
-    this.count(accountKey, now, 1);
-    return 0;
+    const known = this.pairs.get(key);
+    if (known && (known.busy || now - known.lastFailureAt < this.limits.forgetAfterMs)) return known;
+    if (this.pairs.size >= MAX_PAIRS) this.evict(now);
+    const pair = { failures: 0, lastFailureAt: Number.NEGATIVE_INFINITY, busy: false };
+    this.pairs.set(key, pair);
+    return pair;
   }
 
-  /** Ends an attempt that `begin` let through; a success takes back its count and clears the account. */
-  settle(address: string, email: string, succeeded: boolean): void {
-    if (!succeeded) return;
-    this.count(`address:${address}`, this.now(), -1);
-    this.windows.delete(`account:${email.toLowerCase()}`);
+  /** Waits for one of the address's hash slots; false when too many of its attempts wait already. */
+  private async takeSlot(addressId: string): Promise<boolean> {
+    let slots = this.addresses.get(addressId);
+    if (!slots) {
+      slots = { running: 0, waiting: [] };
+      this.addresses.set(addressId, slots);
+    }
+    if (slots.running < this.limits.hashesPerAddress) {
+      slots.running++;
+      return true;
+    }
+    if (slots.waiting.length >= this.limits.hashesPerAddress * WAITING_PER_SLOT) return false;
+    // A finishing attempt hands its slot straight on, so `running` stays as it is.
+    await new Promise<void>((resolve) => slots.waiting.push(resolve));
+    return true;
   }
 
-  private blockedFor(key: string, limit: number, now: number): number {
-    const window = this.windows.get(key);
-    if (!window || window.endsAt <= now || window.failures < limit) return 0;
-    return window.endsAt - now;
-  }
-
-  private count(key: string, now: number, change: 1 | -1): void {
-    const window = this.windows.get(key);
-    if (window && window.endsAt > now) {
-      window.failures = Math.max(0, window.failures + change);
+  private releaseSlot(addressId: string): void {
+    const slots = this.addresses.get(addressId);
+    if (!slots) return;
+    const next = slots.waiting.shift();
+    if (next) {
+      next();
       return;
     }
-    this.windows.delete(key);
-    if (change < 0) return;
-    if (this.windows.size >= MAX_KEYS) this.evict(now);
-    this.windows.set(key, { failures: 1, endsAt: now + this.limits.windowMs });
+    slots.running--;
+    if (slots.running <= 0) this.addresses.delete(addressId);
   }
 
-  /** Drops ended windows; when none has ended, the oldest go (a Map keeps insertion order). */
-  private evict(now: number): void {
-    for (const [key, window] of this.windows) {
-      if (window.endsAt <= now) this.windows.delete(key);
+  private settle(key: string, pair: Pair, succeeded: boolean): void {
+    pair.busy = false;
+    if (succeeded) {
+      this.pairs.delete(key);
+      return;
     }
-    let excess = this.windows.size - MAX_KEYS + 1;
-    for (const key of this.windows.keys()) {
-      if (excess-- <= 0) break;
-      this.windows.delete(key);
+    const now = this.now();
+    if (now - pair.lastFailureAt >= this.limits.forgetAfterMs) pair.failures = 0;
+    pair.failures++;
+    pair.lastFailureAt = now;
+    // Re-inserted, so that the Map's order is the order of last failure and eviction takes the stalest.
+    this.pairs.delete(key);
+    this.pairs.set(key, pair);
+  }
+
+  /** Drops forgotten pairs; when none is, the stalest idle ones go. */
+  private evict(now: number): void {
+    for (const [key, pair] of this.pairs) {
+      if (!pair.busy && now - pair.lastFailureAt >= this.limits.forgetAfterMs) this.pairs.delete(key);
+    }
+    let excess = this.pairs.size - MAX_PAIRS + 1;
+    for (const [key, pair] of this.pairs) {
+      if (excess <= 0) break;
+      if (pair.busy) continue;
+      this.pairs.delete(key);
+      excess--;
     }
   }
+}
+
+/** IPv6 clients are counted by their /64 network: one host usually holds a whole one. */
+export function addressKey(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1] as string;
+  if (!address.includes(':')) return address;
+  const [head = '', tail = ''] = address.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = address.includes('::')
+    ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+function pairKey(addressId: string, email: string): string {
+  return `${addressId}\n${email.toLowerCase()}`;
 }

@@ -4,58 +4,40 @@ import { UNKNOWN_ACCOUNT_HASH, verifyPassword } from '../auth/passwords.js';
 import { subscriptionKeyCheck } from '../auth/subscription-key.js';
 import type { Settings } from '../settings.js';
 import type { Account } from '../storage/accounts.js';
+import type { Claim } from '../storage/claims.js';
 import type { ScanWriter } from '../storage/scan-writer.js';
-import type { Scan } from '../storage/scans.js';
 import type { Store } from '../storage/store.js';
 import { refuse } from './app.js';
+import { HistoryCache } from './history-cache.js';
 import { parseIdText } from './ids.js';
-import { isJsonObject, type JsonValue } from './json-codec.js';
+import { encodeJson, isJsonObject, type JsonValue } from './json-codec.js';
 import { PRIVACY_POLICY_HTML } from './privacy-policy.js';
 
 export const EVENT_PREFIX = '/public/api/';
 
-/** A login answer's "scores" entry; ids and rating as JSON integers. */
-function scoreOf(scan: Scan) {
-  return {
-    point_id: scan.pointId,
-    vender_id: scan.vendorId,
-    vender_name: scan.vendorName,
-    attendies_id: scan.attendeeId,
-    attendies_name: scan.attendeeName,
-    rating: scan.rating,
-  };
+const JSON_TYPE = 'application/json; charset=utf-8';
+/** Room for a few thousand long histories; beyond it the least recently asked for are encoded again. */
+const CACHE_BYTES = 32 * 1024 * 1024;
+const CACHE_AGE_MS = 1_000;
+
+interface Scores {
+  points: bigint;
+  json: Buffer;
 }
 
-/** A points-history entry: every value a JSON text, as the history screen requires. */
-function historyEntryOf(scan: Scan) {
-  return {
-    point_id: scan.pointId.toString(),
-    vender_id: scan.vendorId.toString(),
-    vender_name: scan.vendorName,
-    attendies_id: scan.attendeeId.toString(),
-    attendies_name: scan.attendeeName,
-    rating: scan.rating.toString(),
-  };
+/**
+ * The login answer, with the account's saved points as integers. Written piece by piece so that
+ * the encoded scores go in unchanged; the bytes are those the JSON encoder would write.
+ */
+function loginAnswer(account: Account, scores: Scores): Buffer {
+  const type = account.role === 'attendee' ? 'user' : 'vendor';
+  const head = `{"user":${encodeJson({ id: account.id, name: account.name })},"type":"${type}","points":${scores.points},"scores":`;
+  const tail =
+    account.role === 'attendee'
+      ? '}'
+      : `,"boothNO":${encodeJson(account.boothNo)},"vendor_point":${encodeJson(account.vendorPoint)}}`;
+  return Buffer.concat([Buffer.from(head), scores.json, Buffer.from(tail)]);
 }
-
-function loginAnswer(store: Store, account: Account) {
-  const user = { id: account.id, name: account.name };
-  if (account.role === 'attendee') {
-    const history = store.scans.historyOfAttendee(account.id);
-    return { user, type: 'user', points: sum(history), scores: history.map(scoreOf) };
-  }
-  const history = store.scans.historyOfVendor(account.id);
-  return {
-    user,
-    type: 'vendor',
-    points: sum(history),
-    scores: history.map(scoreOf),
-    boothNO: account.boothNo,
-    vendor_point: account.vendorPoint,
-  };
-}
-
-const sum = (scans: readonly Scan[]) => scans.reduce((total, scan) => total + scan.rating, 0n);
 
 type Found = { account: Account } | { status: number; message: string };
 
@@ -85,7 +67,17 @@ export function registerEventRoutes(
   writer: ScanWriter,
   settings: Settings,
 ): void {
-  const throttle = new LoginThrottle(settings.loginThrottle);
+  const throttle = new LoginThrottle(settings.loginLimits);
+  const limits = { maxBytes: CACHE_BYTES / 2, maxAgeMs: CACHE_AGE_MS };
+  const scoresCache = new HistoryCache<Scores>(limits, (scores) => scores.json.length);
+  const historyCache = new HistoryCache<Buffer>(limits, (body) => body.length);
+  // Called before a claim is answered, so that nobody told of the claim can still read the history without it.
+  const claimed = (claim: Claim) => {
+    for (const id of [claim.attendeeId, claim.vendorId]) {
+      scoresCache.drop(id);
+      historyCache.drop(id);
+    }
+  };
   const keyMatches = subscriptionKeyCheck(settings.subscriptionKey);
 
   app.get('/privacy-policy', async (_request, reply) =>
@@ -99,30 +91,49 @@ export function registerEventRoutes(
     if (email === null || password === null) {
       return refuse(reply, 400, 'A form with the email and password fields is required.');
     }
-    const retryAfterMs = throttle.begin(request.ip, email);
-    if (retryAfterMs > 0) {
-      reply.header('retry-after', Math.ceil(retryAfterMs / 1000));
-      return refuse(reply, 429, 'Too many failed logins. Try again later.');
+    const admission = await throttle.admit(request.ip, email);
+    if (!admission.admitted) {
+      reply.header('retry-after', Math.ceil(admission.retryAfterMs / 1000));
+      return admission.reason === 'pair busy'
+        ? refuse(reply, 429, 'A login for this account is already being checked. Try again in a moment.')
+        : refuse(reply, 429, 'Too many logins from this address at once. Try again in a moment.');
     }
-    const account = store.accounts.findByEmail(email);
-    const matches = await verifyPassword(password, account?.passwordHash ?? UNKNOWN_ACCOUNT_HASH);
-    const succeeded = matches && account !== undefined;
-    throttle.settle(request.ip, email, succeeded);
-    if (!succeeded) return refuse(reply, 401, 'The email or password is incorrect.');
-    return loginAnswer(store, account);
+    let account: Account | undefined;
+    let succeeded = false;
+    try {
+      account = store.accounts.findByEmail(email);
+      succeeded = await verifyPassword(password, account?.passwordHash ?? UNKNOWN_ACCOUNT_HASH);
+    } finally {
+      admission.done(succeeded && account !== undefined);
+    }
+    if (!succeeded || account === undefined) {
+      return refuse(reply, 401, 'The email or password is incorrect.');
+    }
+    const found = account;
+    const scores = scoresCache.get(found.id, () => {
+      const encoded =
+        found.role === 'attendee'
+          ? store.scans.encodedHistoryOfAttendee(found.id, 'integers')
+          : store.scans.encodedHistoryOfVendor(found.id);
+      return { points: encoded.points, json: Buffer.from(encoded.json) };
+    });
+    return reply.header('content-type', JSON_TYPE).send(loginAnswer(found, scores));
   });
 
-  const attendeeRoute = (name: string, answer: (account: Account) => unknown) =>
+  const attendeeRoute = (name: string, answer: (account: Account, reply: FastifyReply) => unknown) =>
     app.get<{ Params: { id: string } }>(`${EVENT_PREFIX}${name}/id=:id`, async (request, reply) => {
       const found = findAccount(store, request.params.id, 'attendee');
-      return 'account' in found ? answer(found.account) : refuse(reply, found.status, found.message);
+      return 'account' in found ? answer(found.account, reply) : refuse(reply, found.status, found.message);
     });
   attendeeRoute('GetTotalScan', (account) => ({ data: store.scans.totalsOf(account.id).scans }));
   attendeeRoute('GetTotalPoints', (account) => ({ data: store.scans.totalsOf(account.id).points }));
-  attendeeRoute('GetPoints', (account) => ({
-    status: 1,
-    data: store.scans.historyOfAttendee(account.id).map(historyEntryOf),
-  }));
+  // Every value a JSON text, as the history screen requires.
+  attendeeRoute('GetPoints', (account, reply) => {
+    const body = historyCache.get(account.id, () =>
+      Buffer.from(`{"status":1,"data":${store.scans.encodedHistoryOfAttendee(account.id, 'texts').json}}`),
+    );
+    return reply.header('content-type', JSON_TYPE).send(body);
+  });
 
   app.get<{ Params: { attendee: string; booth: string } }>(
     `${EVENT_PREFIX}catch-duplication-scan/:attendee/:booth`,
@@ -146,18 +157,26 @@ export function registerEventRoutes(
         }
       },
     },
-    async (request, reply) => savePoint(store, writer, request.body, reply),
+    async (request, reply) => savePoint(store, writer, claimed, request.body, reply),
   );
 }
 
-async function savePoint(store: Store, writer: ScanWriter, body: unknown, reply: FastifyReply) {
+async function savePoint(
+  store: Store,
+  writer: ScanWriter,
+  claimed: (claim: Claim) => void,
+  body: unknown,
+  reply: FastifyReply,
+) {
   if (!isJsonObject(body)) return refuse(reply, 422, 'The body must be a JSON object.');
   const problems: string[] = [];
   const vendorId = idMember(body, 'vender_id', problems);
   const attendeeId = idMember(body, 'attendies_id', problems);
   if (vendorId === undefined || attendeeId === undefined) return refuse(reply, 422, ...problems);
-  const outcome = await writer.save({ attendeeId, vendorId });
+  const claim = { attendeeId, vendorId };
+  const outcome = await writer.save(claim);
   if (outcome.saved) {
+    claimed(claim);
     return {
       status: 1,
       message: 'Point saved.',

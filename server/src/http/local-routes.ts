@@ -1,5 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { RateLimit } from '../auth/rate-limit.js';
+import type { Settings } from '../settings.js';
 import type { Account } from '../storage/accounts.js';
+import type { ScanWriter } from '../storage/scan-writer.js';
 import type { Store } from '../storage/store.js';
 import { refuse } from './app.js';
 import { isInt64 } from './ids.js';
@@ -19,8 +23,31 @@ function describe(account: Account) {
     : { ...base, type: 'vendor', boothNO: account.boothNo, vendor_point: account.vendorPoint };
 }
 
-export function registerLocalRoutes(app: FastifyInstance, store: Store): void {
-  app.post(`${LOCAL_PREFIX}savePoint`, async (request, reply) => {
+export function registerLocalRoutes(
+  app: FastifyInstance,
+  store: Store,
+  writer: ScanWriter,
+  settings: Settings,
+): void {
+  // Over the rate, a request waits up to a second for its turn, then is refused.
+  const saveRate = new RateLimit({
+    perSecond: settings.localSaveRate,
+    burst: settings.localSaveRate,
+    maxWaitMs: 1_000,
+  });
+  const rateLimited = {
+    // Before the body is read: a refused request costs next to nothing.
+    onRequest: async (_request: unknown, reply: FastifyReply) => {
+      const wait = saveRate.reserve();
+      if (typeof wait !== 'number') {
+        reply.header('retry-after', Math.max(1, Math.ceil(wait.retryAfterMs / 1000)));
+        return refuse(reply, 429, 'Too many points are being saved. Try again in a moment.');
+      }
+      if (wait > 0) await sleep(wait);
+    },
+  };
+
+  app.post(`${LOCAL_PREFIX}savePoint`, rateLimited, async (request, reply) => {
     const body = request.body;
     if (!isJsonObject(body)) return refuse(reply, 422, 'The body must be a JSON object.');
     const problems: string[] = [];
@@ -34,7 +61,7 @@ export function registerLocalRoutes(app: FastifyInstance, store: Store): void {
     }
     if (problems.length > 0) return refuse(reply, 422, ...problems);
     const [rating, venderId, attendiesId] = values as [bigint, bigint, bigint];
-    const id = store.localPoints.save({ rating, venderId, attendiesId });
+    const id = await writer.saveLocalPoint({ rating, venderId, attendiesId });
     return { message: 'Point saved.', data: { id, rating, vender_id: venderId, attendies_id: attendiesId } };
   });
 

@@ -29,14 +29,13 @@ export function claimInserter(db: Db) {
     return row ? { saved: true, pointId: row.id, rating: row.rating } : { saved: false };
   };
   // A failing statement rolls back only itself, so one bad claim does not sink the others.
-  const insertAll = db.transaction((claims: readonly Claim[]): ClaimResult[] =>
+  const insertEach = (claims: readonly Claim[]): ClaimResult[] =>
     claims.map((claim) => {
       try {
         return { ok: true, outcome: insertOne(claim) };
       } catch (error) {
         return { ok: false, error };
       }
-    }),
-  );
-  return { insertOne, insertAll };
+    });
+  return { insertOne, insertEach };
 }

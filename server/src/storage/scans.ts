@@ -1,44 +1,34 @@
 import type { Db } from './database.js';
 
-/** One saved point: an attendee's scan of a vendor's booth, rated with the vendor's point value. */
-export interface Scan {
-  pointId: bigint;
-  vendorId: bigint;
-  vendorName: string;
-  attendeeId: bigint;
-  attendeeName: string;
-  rating: bigint;
+/** An account's saved points in their wire form, newest first, and the sum of their ratings. */
+export interface EncodedHistory {
+  points: bigint;
+  /** A JSON list of `{"point_id","vender_id","vender_name","attendies_id","attendies_name","rating"}`. */
+  json: string;
 }
 
-interface ScanRow {
-  point_id: bigint;
-  vendor_id: bigint;
-  vendor_name: string;
-  attendee_id: bigint;
-  attendee_name: string;
-  rating: bigint;
-}
-
-const SCAN_SELECT = `
-  SELECT s.id AS point_id, s.vendor_id, v.name AS vendor_name, s.attendee_id, a.name AS attendee_name, s.rating
-  FROM scans s JOIN accounts v ON v.id = s.vendor_id JOIN accounts a ON a.id = s.attendee_id`;
-
-function toScan(row: ScanRow): Scan {
-  return {
-    pointId: row.point_id,
-    vendorId: row.vendor_id,
-    vendorName: row.vendor_name,
-    attendeeId: row.attendee_id,
-    attendeeName: row.attendee_name,
-    rating: row.rating,
-  };
+/**
+ * The JSON is built by SQLite in the same pass that reads the rows: one text comes back instead of
+ * thousands of values to convert and encode, and its escaping matches JSON.stringify's. Ids and
+ * ratings are either exact integers or, in the texts form, their decimal digits as JSON texts.
+ */
+function encodedHistorySelect(filter: string, form: 'integers' | 'texts'): string {
+  const int = (column: string) => (form === 'texts' ? `CAST(${column} AS TEXT)` : column);
+  return `
+  SELECT coalesce(sum(s.rating), 0) AS points,
+    json_group_array(json_object(
+      'point_id', ${int('s.id')}, 'vender_id', ${int('s.vendor_id')}, 'vender_name', v.name,
+      'attendies_id', ${int('s.attendee_id')}, 'attendies_name', a.name, 'rating', ${int('s.rating')}
+    ) ORDER BY s.id DESC) AS json
+  FROM scans s JOIN accounts v ON v.id = s.vendor_id JOIN accounts a ON a.id = s.attendee_id
+  WHERE ${filter} = ?`;
 }
 
 export class Scans {
   private readonly totals;
   private readonly pair;
-  private readonly ofAttendee;
-  private readonly ofVendor;
+  private readonly encodedOfAttendee;
+  private readonly encodedOfVendor;
 
   constructor(db: Db) {
     this.totals = db.prepare<[bigint], { scans: bigint; points: bigint }>(
@@ -47,11 +37,13 @@ export class Scans {
     this.pair = db.prepare<[bigint, bigint], { found: bigint }>(
       'SELECT 1 AS found FROM scans WHERE attendee_id = ? AND vendor_id = ?',
     );
-    // Newest first: the history screen lists entries in answer order.
-    this.ofAttendee = db.prepare<[bigint], ScanRow>(
-      `${SCAN_SELECT} WHERE s.attendee_id = ? ORDER BY s.id DESC`,
-    );
-    this.ofVendor = db.prepare<[bigint], ScanRow>(`${SCAN_SELECT} WHERE s.vendor_id = ? ORDER BY s.id DESC`);
+    const encoded = (filter: string, form: 'integers' | 'texts') =>
+      db.prepare<[bigint], EncodedHistory>(encodedHistorySelect(filter, form));
+    this.encodedOfAttendee = {
+      integers: encoded('s.attendee_id', 'integers'),
+      texts: encoded('s.attendee_id', 'texts'),
+    };
+    this.encodedOfVendor = encoded('s.vendor_id', 'integers');
   }
 
   totalsOf(attendeeId: bigint): { scans: bigint; points: bigint } {
@@ -62,11 +54,13 @@ export class Scans {
     return this.pair.get(attendeeId, vendorId) !== undefined;
   }
 
-  historyOfAttendee(attendeeId: bigint): Scan[] {
-    return this.ofAttendee.all(attendeeId).map(toScan);
+  /** An attendee's own scans, newest first; `texts` writes ids and ratings as JSON texts. */
+  encodedHistoryOfAttendee(attendeeId: bigint, form: 'integers' | 'texts'): EncodedHistory {
+    return this.encodedOfAttendee[form].get(attendeeId) as EncodedHistory;
   }
 
-  historyOfVendor(vendorId: bigint): Scan[] {
-    return this.ofVendor.all(vendorId).map(toScan);
+  /** The scans at a vendor's booth, newest first, ids and ratings as integers. */
+  encodedHistoryOfVendor(vendorId: bigint): EncodedHistory {
+    return this.encodedOfVendor.get(vendorId) as EncodedHistory;
   }
 }

@@ -1,7 +1,6 @@
 import type { Synchronous } from '../settings.js';
 import { Accounts } from './accounts.js';
 import { type Db, openDatabase } from './database.js';
-import { LocalPoints } from './local-points.js';
 import { Scans } from './scans.js';
 import { Tokens } from './tokens.js';
 
@@ -10,7 +9,6 @@ export interface Store {
   accounts: Accounts;
   scans: Scans;
   tokens: Tokens;
-  localPoints: LocalPoints;
 }
 
 export function openStore(
@@ -23,6 +21,5 @@ export function openStore(
     accounts: new Accounts(db),
     scans: new Scans(db),
     tokens: new Tokens(db, options.tokenLifetimeMs),
-    localPoints: new LocalPoints(db),
   };
 }

@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type AccountEntry, saveAccounts } from '../accounts/import.js';
+import { openDatabase } from '../storage/database.js';
+import { openStore } from '../storage/store.js';
+import { claim, login } from '../testing/http.js';
+import { freshDbPath, type RunningServers, spawnServers } from '../testing/spawn.js';
+import { encodeJson } from './json-codec.js';
+
+// Ids at, around and beyond 2^53, where a JavaScript number would lose digits, and at the 64-bit ends.
+const SAFE_MAX = 2n ** 53n - 1n;
+const INT64_MAX = 2n ** 63n - 1n;
+const INT64_MIN = -(2n ** 63n);
+
+const vendor = (id: bigint, name: string, vendorPoint: bigint): AccountEntry => ({
+  id,
+  role: 'vendor',
+  name,
+  email: `v${id}@history.test`,
+  password: 'vendor-pass',
+  boothNo: id,
+  vendorPoint,
+});
+const attendee = (id: bigint, name: string): AccountEntry => ({
+  id,
+  role: 'attendee',
+  name,
+  email: `a${id}@history.test`,
+  password: 'attendee-pass',
+});
+
+const VENDORS = [
+  vendor(12n, 'Acme "Robotics"\n', 5n),
+  vendor(SAFE_MAX, 'Zoë \u0001 ☃ \u2028', 0n),
+  vendor(SAFE_MAX + 1n, 'emoji 😀 </script>', SAFE_MAX + 2n),
+  vendor(SAFE_MAX + 2n, 'tab\there \\ back', 7n),
+  vendor(INT64_MAX, '', 1n),
+];
+const ATTENDEES = [attendee(7n, 'Ann Lee'), attendee(SAFE_MAX + 3n, 'Ünal ☂'), attendee(INT64_MIN, 'Min')];
+/** [point id, attendee, vendor]: ordinary point ids and ids near and beyond 2^53. */
+const SCANS: [bigint, bigint, bigint][] = [
+  [1n, 7n, 12n],
+  [2n, 7n, SAFE_MAX + 2n],
+  [SAFE_MAX + 1n, 7n, SAFE_MAX],
+  [SAFE_MAX, SAFE_MAX + 3n, 12n],
+  [SAFE_MAX + 2n, SAFE_MAX + 3n, SAFE_MAX],
+  [SAFE_MAX + 3n, SAFE_MAX + 3n, SAFE_MAX + 1n],
+  [INT64_MAX - 1n, SAFE_MAX + 3n, INT64_MAX],
+];
+
+let servers: RunningServers;
+let base: string;
+
+beforeAll(async () => {
+  const dbPath = freshDbPath();
+  const store = openStore(dbPath);
+  await saveAccounts(store, [...VENDORS, ...ATTENDEES]);
+  const insert = store.db.prepare(
+    `INSERT INTO scans (id, attendee_id, vendor_id, rating, created_at)
+     SELECT ?, ?, id, vendor_point, '2024-01-01T00:00:00.000Z' FROM accounts WHERE id = ?`,
+  );
+  for (const scan of SCANS) insert.run(...scan);
+  store.db.close();
+  servers = await spawnServers({ dbPath });
+  base = servers.eventBase;
+});
+afterAll(() => servers?.stop());
+
+interface Row {
+  point_id: bigint;
+  vendor_id: bigint;
+  vendor_name: string;
+  attendee_id: bigint;
+  attendee_name: string;
+  rating: bigint;
+}
+
+/** The history as stored, newest first, read through a connection of its own. */
+function storedHistory(column: 'attendee_id' | 'vendor_id', id: bigint): Row[] {
+  const db = openDatabase(servers.dbPath, { readonly: true });
+  try {
+    return db
+      .prepare<[bigint], Row>(
+        `SELECT s.id AS point_id, s.vendor_id, v.name AS vendor_name, s.attendee_id, a.name AS attendee_name, s.rating
+         FROM scans s JOIN accounts v ON v.id = s.vendor_id JOIN accounts a ON a.id = s.attendee_id
+         WHERE s.${column} = ? ORDER BY s.id DESC`,
+      )
+      .all(id);
+  } finally {
+    db.close();
+  }
+}
+
+// The answers as the JSON encoder writes them from plain objects: the bytes the app has always had.
+const historyEntry = (row: Row) => ({
+  point_id: row.point_id.toString(),
+  vender_id: row.vendor_id.toString(),
+  vender_name: row.vendor_name,
+  attendies_id: row.attendee_id.toString(),
+  attendies_name: row.attendee_name,
+  rating: row.rating.toString(),
+});
+const score = (row: Row) => ({
+  point_id: row.point_id,
+  vender_id: row.vendor_id,
+  vender_name: row.vendor_name,
+  attendies_id: row.attendee_id,
+  attendies_name: row.attendee_name,
+  rating: row.rating,
+});
+const sum = (rows: Row[]) => rows.reduce((total, row) => total + row.rating, 0n);
+
+function expectedGetPoints(id: bigint): string {
+  return encodeJson({ status: 1, data: storedHistory('attendee_id', id).map(historyEntry) });
+}
+
+function expectedLogin(account: AccountEntry): string {
+  const user = { id: account.id, name: account.name };
+  if (account.role === 'attendee') {
+    const rows = storedHistory('attendee_id', account.id as bigint);
+    return encodeJson({ user, type: 'user', points: sum(rows), scores: rows.map(score) });
+  }
+  const rows = storedHistory('vendor_id', account.id as bigint);
+  return encodeJson({
+    user,
+    type: 'vendor',
+    points: sum(rows),
+    scores: rows.map(score),
+    boothNO: account.boothNo,
+    vendor_point: account.vendorPoint,
+  });
+}
+
+async function bytesOf(url: string, init?: RequestInit): Promise<Buffer> {
+  const response = await fetch(url, init);
+  expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+  return Buffer.from(await response.arrayBuffer());
+}
+
+const getPoints = (id: bigint) => bytesOf(`${base}GetPoints/id=${id}`);
+const loginBytes = (account: AccountEntry) =>
+  bytesOf(`${base}login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email: account.email, password: account.password }).toString(),
+  });
+
+describe('history answers', () => {
+  it.each(ATTENDEES.map((account) => [account.name, account] as const))(
+    'GetPoints for %j: byte for byte what the JSON encoder writes, first read and cached',
+    async (_name, account) => {
+      const stored = storedHistory('attendee_id', account.id as bigint);
+      expect(stored).toHaveLength(SCANS.filter(([, attendeeId]) => attendeeId === account.id).length);
+      const expected = Buffer.from(expectedGetPoints(account.id as bigint));
+      expect((await getPoints(account.id as bigint)).equals(expected)).toBe(true);
+      expect((await getPoints(account.id as bigint)).equals(expected)).toBe(true);
+    },
+  );
+
+  it.each([...ATTENDEES, ...VENDORS].map((account) => [account.name, account] as const))(
+    'login for %j: byte for byte what the JSON encoder writes',
+    async (_name, account) => {
+      const expected = Buffer.from(expectedLogin(account));
+      expect((await loginBytes(account)).toString()).toBe(expected.toString());
+      expect((await loginBytes(account)).equals(expected)).toBe(true);
+    },
+  );
+
+  it('shows a claim in every history as soon as the claim is answered', async () => {
+    const ann = ATTENDEES[0] as AccountEntry;
+    const booth = VENDORS[4] as AccountEntry;
+    await getPoints(7n);
+    await loginBytes(ann);
+    await loginBytes(booth);
+    expect((await claim(base, String(booth.id), '7')).status).toBe(200);
+    expect((await getPoints(7n)).toString()).toBe(expectedGetPoints(7n));
+    expect((await getPoints(7n)).toString()).toContain(`"vender_id":"${INT64_MAX}"`);
+    expect((await loginBytes(ann)).toString()).toBe(expectedLogin(ann));
+    expect((await loginBytes(booth)).toString()).toBe(expectedLogin(booth));
+  });
+
+  it('shows a name changed by another process soon, without a claim', async () => {
+    await getPoints(SAFE_MAX + 3n);
+    const db = openDatabase(servers.dbPath);
+    db.prepare("UPDATE accounts SET name = 'Renamed Booth' WHERE id = ?").run(12n);
+    db.close();
+    await vi.waitFor(
+      async () => {
+        expect((await getPoints(SAFE_MAX + 3n)).toString()).toContain('"Renamed Booth"');
+        expect((await login(base, 'a7@history.test', 'attendee-pass')).text).toContain('"Renamed Booth"');
+      },
+      { timeout: 5_000, interval: 100 },
+    );
+    expect((await getPoints(SAFE_MAX + 3n)).toString()).toBe(expectedGetPoints(SAFE_MAX + 3n));
+  });
+});
