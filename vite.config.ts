@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
-import { defineConfig } from 'vitest/config';
+import { defineConfig } from 'vite';
 import { EVENT_API_BASE_DEFAULT, LOCAL_API_BASE_DEFAULT } from './src/config/server-defaults.js';
 
 // Ionic ships without a sideEffects field; its modules register nothing at import time,
@@ -86,11 +86,4 @@ export default defineConfig({
     },
   },
   resolve: { conditions: ['browser'] },
-  test: {
-    environment: 'node',
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-    exclude: ['**/node_modules/**', 'e2e/**'],
-    server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target'] } },
-    testTimeout: 20000,
-  },
 });

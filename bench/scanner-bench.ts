@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openPhone } from '../e2e/support/browser';
 import { writeBlankY4m, writeQrY4m } from '../e2e/support/fake-camera';
-import { type BuiltPage, serveBuiltPage } from '../src/platform/testing/harness-server';
+import { type BuiltPage, serveBuiltPage } from '../test/support/harness-server';
 import type { DecodeRun } from './scanner/bench-page';
 import { timeToFirstCode } from './scanner/first-code';
 

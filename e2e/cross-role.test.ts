@@ -9,7 +9,7 @@ import { writePngY4m } from './support/fake-camera';
 import { setupBrowser, setupFreshReferenceServers, setupFrontServers } from './support/fixtures';
 import { logIn, settled, signIn } from './support/journeys';
 import { readmeScreenshot } from './support/readme-screenshots';
-import { boothCode, card, codePicture, top } from './vendor-pages';
+import { boothCode, card, codePicture, top } from './support/vendor-pages';
 
 const CAMERA_DIR = fileURLToPath(new URL('../test-results/cross-role-camera/', import.meta.url));
 const CAMERA_FILE = `${CAMERA_DIR}vendor-screen.y4m`;

@@ -7,7 +7,15 @@ import { setupBrowser, setupFrontServers } from './support/fixtures';
 import type { Reply } from './support/front-server';
 import { logIn, settled, signIn } from './support/journeys';
 import { readmeScreenshot } from './support/readme-screenshots';
-import { boothCode, card, codePicture, readCode, stackDepth, top, VENDOR_TITLE } from './vendor-pages';
+import {
+  boothCode,
+  card,
+  codePicture,
+  readCode,
+  stackDepth,
+  top,
+  VENDOR_TITLE,
+} from './support/vendor-pages';
 
 const fronts = setupFrontServers();
 const browser = setupBrowser();

@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { readQrCodes } from '../../src/platform/testing/node-reader';
+import { readQrCodes } from '../../test/support/node-qr-reader';
 import { blankFrame, pngFrame, qrFrame, type RgbaImage, y4m } from './fake-camera';
 
 /** The parts of a one-frame file, checked against the sizes its header announces. */

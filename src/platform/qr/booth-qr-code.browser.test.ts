@@ -2,8 +2,8 @@ import type { Browser, Locator } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openPhone } from '../../../e2e/support/browser';
-import { type BuiltPage, PLATFORM_HARNESS, serveBuiltPage } from '../testing/harness-server';
-import { readQrCodes } from '../testing/node-reader';
+import { type BuiltPage, PLATFORM_HARNESS, serveBuiltPage } from '../../../test/support/harness-server';
+import { readQrCodes } from '../../../test/support/node-qr-reader';
 import { encodeQrSymbol } from './qr-symbol';
 
 const ID = '-9223372036854775808';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readQrCodes } from '../testing/node-reader';
+import { readQrCodes } from '../../../test/support/node-qr-reader';
 import { encodeQrSymbol, type QrSymbol, symbolPath } from './qr-symbol';
 
 const ids = [

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, openPhone, type Phone } from '../../../e2e/support/browser';
 import { writeQrY4m } from '../../../e2e/support/fake-camera';
-import { type BuiltPage, PLATFORM_HARNESS, serveBuiltPage } from '../testing/harness-server';
+import { type BuiltPage, PLATFORM_HARNESS, serveBuiltPage } from '../../../test/support/harness-server';
 
 const CAMERA_DIR = fileURLToPath(new URL('../../../test-results/scanner-camera/', import.meta.url));
 const CAMERA_FILE = `${CAMERA_DIR}booth-12.y4m`;

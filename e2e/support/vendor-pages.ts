@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { readQrCodes } from '../src/platform/testing/node-reader';
-import { settled } from './support/journeys';
+import { readQrCodes } from '../../test/support/node-qr-reader';
+import { settled } from './journeys';
 
 /** The vendor screens' title; the login screen carries the same one. */
 export const VENDOR_TITLE = 'WELCOME TAVORI TRADE SHOW 2024';

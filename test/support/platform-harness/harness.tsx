@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { BoothQrCode } from '../../qr/booth-qr-code';
-import { ScannerView } from '../../scanner/scanner-view';
+import { BoothQrCode } from '../../../src/platform/qr/booth-qr-code';
+import { ScannerView } from '../../../src/platform/scanner/scanner-view';
 
 /** What the browser tests read from the page. */
 export interface HarnessProbe {

@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { build, preview } from 'vite';
 
 /** The page that shows the platform views on their own, for the browser tests. */
-export const PLATFORM_HARNESS = fileURLToPath(new URL('./harness/', import.meta.url));
+export const PLATFORM_HARNESS = fileURLToPath(new URL('./platform-harness/', import.meta.url));
 
 export interface BuiltPage {
   /** The page, on 127.0.0.1. */
@@ -18,7 +18,7 @@ export interface BuiltPage {
  * chunk of its own, the `.wasm` as our asset) into test-results/`name`, and serves it on loopback.
  */
 export async function serveBuiltPage(pageDir: string, name: string): Promise<BuiltPage> {
-  const outDir = fileURLToPath(new URL(`../../../test-results/${name}/`, import.meta.url));
+  const outDir = fileURLToPath(new URL(`../../test-results/${name}/`, import.meta.url));
   await build({
     configFile: false,
     root: pageDir,
