@@ -33,7 +33,9 @@ export function findChromium(): string {
     const found = folders.map((folder) => join(folder, name)).find((path) => existsSync(path));
     if (found) return found;
   }
-  throw new Error('No Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  throw new Error(
+    'No Chromium found: run node scripts/ensure-chromium.mjs (or apt-get install -y chromium), or set CHROMIUM_PATH',
+  );
 }
 
 export interface LaunchOptions {
