@@ -1,4 +1,5 @@
 import { decodeJson, JsonSyntaxError } from '../json/codec';
+import { JsonTypeError } from '../json/read';
 import type { JsonValue } from '../json/value';
 import { charsetOf, decodeText, decodeUtf8Leniently } from './charset';
 import { RequestFailure } from './failure';
@@ -21,6 +22,39 @@ export function readAnswerText(answer: Answer): string {
 /** readAnswerText then strict JSON decoding. Throws RequestFailure 'unreadable'. */
 export function readAnswerJson(answer: Answer): JsonValue {
   return decodeAnswerJson(readAnswerText(answer));
+}
+
+/** Strict JSON decoding of an answer's text. Throws RequestFailure 'unreadable'. */
+export function decodeAnswerJson(text: string): JsonValue {
+  try {
+    return decodeJson(text);
+  } catch (error) {
+    if (error instanceof JsonSyntaxError)
+      throw new RequestFailure(
+        'unreadable',
+        `The answer is not valid JSON: ${error.problem} at position ${error.position}`,
+      );
+    throw error;
+  }
+}
+
+/** Runs a reading of a decoded answer; a value of the wrong type fails as an unreadable answer. */
+export function readDecoded<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    throw asRequestFailure(error);
+  }
+}
+
+/**
+ * A failure of reading an answer as a RequestFailure: a type failure becomes an unreadable
+ * answer with the reader's text. Anything else is a fault of the app and is thrown on.
+ */
+export function asRequestFailure(error: unknown): RequestFailure {
+  if (error instanceof RequestFailure) return error;
+  if (error instanceof JsonTypeError) return new RequestFailure('unreadable', error.message);
+  throw error;
 }
 
 /** The current-user reading: lenient UTF-8; JSON only under a JSON media type and a non-empty text, else the text itself. */
@@ -49,17 +83,4 @@ function mediaTypeOf(answer: Answer): MediaType | null {
     );
   }
   return mediaType;
-}
-
-function decodeAnswerJson(text: string): JsonValue {
-  try {
-    return decodeJson(text);
-  } catch (error) {
-    if (error instanceof JsonSyntaxError)
-      throw new RequestFailure(
-        'unreadable',
-        `The answer is not valid JSON: ${error.problem} at position ${error.position}`,
-      );
-    throw error;
-  }
 }

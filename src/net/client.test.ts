@@ -1,9 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { readAnswerJson, readAnswerText } from './answer';
-import { send } from './client';
-import { makeEventApi } from './event-api';
-import { RequestFailure } from './failure';
-import { makeLocalApi } from './local-api';
 import {
   answerWith,
   appHeaderNames,
@@ -11,7 +6,12 @@ import {
   headerValue,
   startTestServer,
   type TestServer,
-} from './test-server';
+} from '../../test/support/test-server';
+import { readAnswerJson, readAnswerText } from './answer';
+import { send } from './client';
+import { makeEventApi } from './event-api';
+import { RequestFailure } from './failure';
+import { makeLocalApi } from './local-api';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -19,7 +19,8 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function serve(handler: Handler = answerWith(200, 'application/json', '{}')) {
+// An answer that every route can read, so that each request completes.
+async function serve(handler: Handler = answerWith(200, 'application/json', '{"exists":false,"data":[]}')) {
   server = await startTestServer(handler);
   const key = '0123456789abcdef0123456789abcdef';
   return {
@@ -48,7 +49,7 @@ async function closedOrigin(): Promise<string> {
 describe('what reaches the server', () => {
   it('login: a form POST with the completed Content-Type and exactly these bytes', async () => {
     const { server, event } = await serve();
-    await event.loginRequest('ann+1@example.com', 'pass word~*');
+    await event.logIn('ann+1@example.com', 'pass word~*');
     const [request] = server.received;
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/public/api/login');
@@ -61,24 +62,24 @@ describe('what reaches the server', () => {
   it.each<[string, (api: ReturnType<typeof makeEventApi>) => Promise<unknown>, string]>([
     [
       'total scans',
-      (api) => api.totalScanRequest(9007199254740993n),
+      (api) => api.totalScans(9007199254740993n),
       '/public/api/GetTotalScan/id=9007199254740993',
     ],
     [
       'total points',
-      (api) => api.totalPointsRequest(-9223372036854775808n),
+      (api) => api.totalPoints(-9223372036854775808n),
       '/public/api/GetTotalPoints/id=-9223372036854775808',
     ],
-    ['points history', (api) => api.pointsHistoryRequest(7n), '/public/api/GetPoints/id=7'],
-    ['duplicate check', (api) => api.duplicateScanCheck(7n, '12'), '/public/api/catch-duplication-scan/7/12'],
+    ['points history', (api) => api.pointsHistory(7n), '/public/api/GetPoints/id=7'],
+    ['duplicate check', (api) => api.checkDuplicateScan(7n, '12'), '/public/api/catch-duplication-scan/7/12'],
     [
       'duplicate check, "/"',
-      (api) => api.duplicateScanCheck(7n, '1/2'),
+      (api) => api.checkDuplicateScan(7n, '1/2'),
       '/public/api/catch-duplication-scan/7/1%2F2',
     ],
     [
       'duplicate check, hostile code',
-      (api) => api.duplicateScanCheck(7n, '../x?y#z <é>\ud800'),
+      (api) => api.checkDuplicateScan(7n, '../x?y#z <é>\ud800'),
       '/public/api/catch-duplication-scan/7/..%2Fx%3Fy%23z%20%3C%C3%A9%3E%EF%BF%BD',
     ],
   ])('%s: a GET of the exact path, no body, no Content-Type', async (_name, request, path) => {
@@ -93,7 +94,7 @@ describe('what reaches the server', () => {
 
   it('save point: four headers in order and both values as JSON texts', async () => {
     const { server, event } = await serve();
-    await event.savePointRequest('12', 7n);
+    await event.savePoint('12', 7n);
     const [request] = server.received;
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/public/api/SavePoint');
@@ -112,7 +113,7 @@ describe('what reaches the server', () => {
 
   it('local save point: three integers as JSON numbers, in order', async () => {
     const { server, local } = await serve();
-    await local.localSavePointRequest(5n, 12n, 9223372036854775807n);
+    await local.savePoint(5n, 12n, 9223372036854775807n);
     const [request] = server.received;
     expect(request.url).toBe('/api/savePoint');
     expect(appHeaderNames(request)).toEqual(['Content-Type']);
@@ -128,7 +129,7 @@ describe('what reaches the server', () => {
     ['', 'Bearer'],
   ])('current user with token %j: only Authorization, value %j', async (token, value) => {
     const { server, local } = await serve();
-    await local.currentUserRequest(token);
+    await local.currentUser(token);
     const [request] = server.received;
     expect(request.method).toBe('GET');
     expect(request.url).toBe('/api/user');
@@ -142,8 +143,8 @@ describe('what reaches the server', () => {
       response.setHeader('Cache-Control', 'max-age=3600');
       response.end('{}');
     });
-    await event.totalScanRequest(1n);
-    await event.totalScanRequest(1n);
+    await event.totalScans(1n);
+    await event.totalScans(1n);
     expect(server.received).toHaveLength(2);
     expect(headerValue(server.received[1], 'cookie')).toBeUndefined();
   });
@@ -152,15 +153,17 @@ describe('what reaches the server', () => {
     'refuses the booth code %j, which URL parsing would drop, without sending',
     async (code) => {
       const { server, event } = await serve();
-      const failure = await failureOf(event.duplicateScanCheck(7n, code));
+      const failure = await failureOf(event.checkDuplicateScan(7n, code));
       expect(failure.message).toBe(`The booth code "${code}" cannot be sent as a path segment`);
       expect(server.received).toHaveLength(0);
     },
   );
 
   it('refuses a header value that HTTP cannot carry, saying so without showing it', async () => {
-    const { server, local } = await serve();
-    const failure = await failureOf(local.currentUserRequest('secret\nInjected: 1'));
+    const { server } = await serve();
+    const failure = await failureOf(
+      send({ method: 'GET', url: server.origin, headers: [['Authorization', 'secret\nInjected: 1']] }),
+    );
     expect(failure.message).toBe('The header Authorization holds characters that cannot be sent');
     expect(server.received).toHaveLength(0);
   });
@@ -168,16 +171,16 @@ describe('what reaches the server', () => {
 
 describe('answers', () => {
   it('hands back status, Content-Type and body bytes whatever the status', async () => {
-    const { event } = await serve(answerWith(500, 'text/html', '<html>oops</html>'));
-    const answer = await event.totalScanRequest(1n);
+    const { server } = await serve(answerWith(500, 'text/html', '<html>oops</html>'));
+    const answer = await send({ method: 'GET', url: server.origin });
     expect(answer.status).toBe(500);
     expect(answer.contentType).toBe('text/html');
     expect(readAnswerText(answer)).toBe('<html>oops</html>');
   });
 
   it('hands back an empty body for 204 and no Content-Type when none was sent', async () => {
-    const { local } = await serve(answerWith(204, null));
-    expect(await local.currentUserRequest('t')).toEqual({
+    const { server } = await serve(answerWith(204, null));
+    expect(await send({ method: 'GET', url: server.origin })).toEqual({
       status: 204,
       contentType: null,
       body: new Uint8Array(0),
@@ -185,15 +188,16 @@ describe('answers', () => {
   });
 
   it('reads application/json without charset as ISO-8859-1 and fails on bad UTF-8 under utf-8', async () => {
-    const { event } = await serve((request, response) => {
+    const { server } = await serve((request, response) => {
       response.setHeader(
         'Content-Type',
         request.url.endsWith('=1') ? 'application/json' : 'application/json; charset=utf-8',
       );
       response.end(request.url.endsWith('=1') ? Buffer.from('{"n":"é"}') : Buffer.from([0x22, 0xc3, 0x22]));
     });
-    expect(readAnswerJson(await event.totalScanRequest(1n))).toEqual(new Map([['n', 'Ã©']]));
-    const failure = await failureOf(event.totalScanRequest(2n).then(readAnswerJson));
+    const get = (path: string) => send({ method: 'GET', url: `${server.origin}${path}` });
+    expect(readAnswerJson(await get('id=1'))).toEqual(new Map([['n', 'Ã©']]));
+    const failure = await failureOf(get('id=2').then(readAnswerJson));
     expect(failure.kind).toBe('unreadable');
   });
 });
@@ -202,7 +206,7 @@ describe('failures', () => {
   it('no server listening: cannot-connect, naming the server', async () => {
     const origin = await closedOrigin();
     const failure = await failureOf(
-      makeEventApi({ eventApiBase: origin, apiSubscriptionKey: '' }).totalScanRequest(1n),
+      makeEventApi({ eventApiBase: origin, apiSubscriptionKey: '' }).totalScans(1n),
     );
     expect(failure.kind).toBe('cannot-connect');
     expect(failure.message).toBe(`Could not connect to ${origin.slice(0, -1)}`);
@@ -210,7 +214,7 @@ describe('failures', () => {
 
   it('a base that is not an absolute URL: a readable failure, nothing sent', async () => {
     const failure = await failureOf(
-      makeEventApi({ eventApiBase: 'public/api/', apiSubscriptionKey: '' }).totalScanRequest(1n),
+      makeEventApi({ eventApiBase: 'public/api/', apiSubscriptionKey: '' }).totalScans(1n),
     );
     expect(failure.message).toBe('"public/api/GetTotalScan/id=1" is not an absolute URL');
   });

@@ -1,20 +1,72 @@
 import { settings } from '../config/settings';
 import { encodeJson } from '../json/codec';
-import type { Answer } from './answer';
+import { displayText } from '../json/display';
+import { asBoolean, asInteger, asText, member } from '../json/read';
+import { type Answer, asRequestFailure, decodeAnswerJson, readAnswerJson, readAnswerText } from './answer';
 import { type SendOptions, send } from './client';
 import { pathSegment } from './encoding';
 import { RequestFailure } from './failure';
+import { type PointsHistoryOutcome, readPointsHistoryAnswer } from './points-history';
 
-// The event-server requests. Each sends exactly one request and hands back the answer
-// whatever its status; reading it is the caller's business. Ids go out as exact decimal digits.
+// The event server's contract. Each function sends exactly one request, reads the answer by the
+// rules of its route and hands back what it means. Ids go out as exact decimal digits. Where the
+// console shows part of an answer before its reading can fail, the outcome carries that part.
+
+/** The dashboard a successful login opens, with what it shows. */
+export type Dashboard =
+  | { readonly role: 'attendee'; readonly name: string; readonly id: bigint }
+  | {
+      readonly role: 'vendor';
+      readonly name: string;
+      readonly id: bigint;
+      /** Display texts of whatever the answer held, "null" when it held nothing. */
+      readonly boothNumber: string;
+      readonly points: string;
+    };
+
+export type LoginOutcome =
+  /** Any status but 200; the answer is not read. */
+  | { readonly kind: 'refused'; readonly status: number }
+  | {
+      readonly kind: 'accepted';
+      /** The answer's text as it came. */
+      readonly answerText: string;
+      /** Points, id, name, scores and type, in this order, in their display text. */
+      readonly memberTexts: readonly string[];
+      readonly dashboard: Dashboard;
+    }
+  /** A 200 answer whose text is not JSON or lacks a usable id or name. */
+  | { readonly kind: 'unreadable'; readonly answerText: string; readonly failure: RequestFailure };
+
+export type CounterOutcome =
+  /** Any status but 200; the answer is not read. */
+  | { readonly kind: 'refused'; readonly status: number }
+  /** `answerText` is the whole answer in its display text, `text` that of its "data". */
+  | { readonly kind: 'counted'; readonly answerText: string; readonly text: string }
+  /** An answer that is not an object, so it has no "data" to show. */
+  | { readonly kind: 'unreadable'; readonly answerText: string; readonly failure: RequestFailure };
+
+/** Whether the attendee has this booth's reward already; 'refused' for any status but 200. */
+export type DuplicateScanCheck = 'claimed' | 'unclaimed' | 'refused';
+
+/** Saved on status 200 only; the answer's body is never read. */
+export interface SavePointOutcome {
+  readonly kind: 'saved' | 'not-saved';
+  readonly status: number;
+}
 
 export interface EventApi {
-  loginRequest(email: string, password: string): Promise<Answer>;
-  totalScanRequest(id: bigint): Promise<Answer>;
-  totalPointsRequest(id: bigint): Promise<Answer>;
-  pointsHistoryRequest(id: bigint): Promise<Answer>;
-  duplicateScanCheck(id: bigint, boothCode: string): Promise<Answer>;
-  savePointRequest(boothCode: string, id: bigint): Promise<Answer>;
+  /** Fails when there is no answer or its text cannot be decoded. */
+  logIn(email: string, password: string): Promise<LoginOutcome>;
+  /** Fails when there is no answer or a 200 answer is not JSON. */
+  totalScans(id: bigint): Promise<CounterOutcome>;
+  totalPoints(id: bigint): Promise<CounterOutcome>;
+  /** Every status is read alike. Fails when there is no answer, or it is not a JSON object. */
+  pointsHistory(id: bigint): Promise<PointsHistoryOutcome>;
+  /** Fails when there is no answer, or a 200 answer holds no boolean "exists". */
+  checkDuplicateScan(id: bigint, boothCode: string): Promise<DuplicateScanCheck>;
+  /** Fails when there is no answer. */
+  savePoint(boothCode: string, id: bigint): Promise<SavePointOutcome>;
 }
 
 export type EventApiConfig = Pick<typeof settings, 'eventApiBase' | 'apiSubscriptionKey'>;
@@ -23,28 +75,30 @@ export function makeEventApi(config: EventApiConfig, options?: SendOptions): Eve
   const base = config.eventApiBase;
   const get = (path: string) => send({ method: 'GET', url: base + path }, options);
   return {
-    loginRequest: (email, password) =>
-      send(
-        {
-          method: 'POST',
-          url: `${base}login`,
-          body: {
-            kind: 'form',
-            fields: [
-              ['email', email],
-              ['password', password],
-            ],
+    logIn: async (email, password) =>
+      readLoginAnswer(
+        await send(
+          {
+            method: 'POST',
+            url: `${base}login`,
+            body: {
+              kind: 'form',
+              fields: [
+                ['email', email],
+                ['password', password],
+              ],
+            },
           },
-        },
-        options,
+          options,
+        ),
       ),
-    totalScanRequest: (id) => get(`GetTotalScan/id=${id}`),
-    totalPointsRequest: (id) => get(`GetTotalPoints/id=${id}`),
-    pointsHistoryRequest: (id) => get(`GetPoints/id=${id}`),
-    duplicateScanCheck: async (id, boothCode) =>
-      get(`catch-duplication-scan/${id}/${boothSegment(boothCode)}`),
-    savePointRequest: (boothCode, id) =>
-      send(
+    totalScans: async (id) => readCounterAnswer(await get(`GetTotalScan/id=${id}`)),
+    totalPoints: async (id) => readCounterAnswer(await get(`GetTotalPoints/id=${id}`)),
+    pointsHistory: async (id) => readPointsHistoryAnswer(await get(`GetPoints/id=${id}`)),
+    checkDuplicateScan: async (id, boothCode) =>
+      readDuplicateScanAnswer(await get(`catch-duplication-scan/${id}/${boothSegment(boothCode)}`)),
+    savePoint: async (boothCode, id) => {
+      const answer = await send(
         {
           method: 'POST',
           url: `${base}SavePoint`,
@@ -65,8 +119,64 @@ export function makeEventApi(config: EventApiConfig, options?: SendOptions): Eve
           },
         },
         options,
-      ),
+      );
+      return { kind: answer.status === 200 ? 'saved' : 'not-saved', status: answer.status };
+    },
   };
+}
+
+/**
+ * Members are read in the order below, so that the first bad one names the failure. A bad id or
+ * name fails the login: the dashboards cannot work without them.
+ */
+function readLoginAnswer(answer: Answer): LoginOutcome {
+  if (answer.status !== 200) return { kind: 'refused', status: answer.status };
+  const answerText = readAnswerText(answer);
+  try {
+    const decoded = decodeAnswerJson(answerText);
+    const user = member(decoded, 'user');
+    const id = asInteger(member(user, 'id'));
+    const name = asText(member(user, 'name'));
+    const points = member(decoded, 'points');
+    const scores = member(decoded, 'scores');
+    const type = member(decoded, 'type');
+    const boothNumber = displayText(member(decoded, 'boothNO'));
+    const vendorPoints = displayText(member(decoded, 'vendor_point'));
+    const dashboard: Dashboard =
+      type === 'user'
+        ? { role: 'attendee', name, id }
+        : { role: 'vendor', name, id, boothNumber, points: vendorPoints };
+    const memberTexts = [points, id, name, scores, type].map(displayText);
+    return { kind: 'accepted', answerText, memberTexts, dashboard };
+  } catch (error) {
+    return { kind: 'unreadable', answerText, failure: asRequestFailure(error) };
+  }
+}
+
+function readCounterAnswer(answer: Answer): CounterOutcome {
+  if (answer.status !== 200) return { kind: 'refused', status: answer.status };
+  const decoded = readAnswerJson(answer);
+  const answerText = displayText(decoded);
+  try {
+    return { kind: 'counted', answerText, text: displayText(member(decoded, 'data')) };
+  } catch (error) {
+    return { kind: 'unreadable', answerText, failure: asRequestFailure(error) };
+  }
+}
+
+/** Only a status-200 answer is read; it must be an object with a boolean "exists". */
+function readDuplicateScanAnswer(answer: Answer): DuplicateScanCheck {
+  if (answer.status !== 200) return 'refused';
+  let exists: boolean;
+  try {
+    exists = asBoolean(member(readAnswerJson(answer), 'exists'));
+  } catch (error) {
+    throw new RequestFailure(
+      'unreadable',
+      `The duplicate-scan answer holds no boolean "exists": ${asRequestFailure(error).message}`,
+    );
+  }
+  return exists ? 'claimed' : 'unclaimed';
 }
 
 /**
@@ -83,11 +193,6 @@ function boothSegment(boothCode: string): string {
   return pathSegment(boothCode);
 }
 
-export const {
-  loginRequest,
-  totalScanRequest,
-  totalPointsRequest,
-  pointsHistoryRequest,
-  duplicateScanCheck,
-  savePointRequest,
-}: EventApi = makeEventApi(settings);
+/** The event server of the compiled-in settings. */
+export const eventApi: EventApi = makeEventApi(settings);
+export const { logIn, totalScans, totalPoints, pointsHistory, checkDuplicateScan, savePoint } = eventApi;

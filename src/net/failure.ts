@@ -1,11 +1,14 @@
-/** Every way a request can fail, as one typed value; `message` is the readable text shown after "Error: ". */
-export type FailureKind = 'timeout' | 'cannot-connect' | 'status' | 'unreadable' | 'wrong-type';
+/**
+ * How a request can fail: no connection (or nothing that could be sent), no answer within the
+ * time limit, or an answer that cannot be read as what it should be.
+ */
+export type FailureKind = 'timeout' | 'cannot-connect' | 'unreadable';
 
+/** Every failure of a request, as one typed value; `message` is the readable text shown after "Error: ". */
 export class RequestFailure extends Error {
   constructor(
     readonly kind: FailureKind,
     message: string,
-    readonly status?: number,
   ) {
     super(message);
     this.name = 'RequestFailure';

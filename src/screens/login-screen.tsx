@@ -7,9 +7,10 @@ import { type Navigator, useNavigator } from '../app/navigation';
 import { AttendeeDashboard, VendorDashboard } from '../app/screens';
 import { outlinedField } from '../app/theme';
 import { settings } from '../config/settings';
+import type { Dashboard } from '../net/event-api';
 import { urlLauncher } from '../platform/url-launcher';
 import { useErrorNotice } from '../ui/error-notice';
-import { type Dashboard, login, loginNotice } from './login';
+import { attemptLogin, loginNotice } from './login-attempt';
 import './login-screen.css';
 
 // The dashboard's code is loaded before the login screen goes away, so that a failed load
@@ -24,8 +25,8 @@ async function openDashboard(navigator: Navigator, dashboard: Dashboard): Promis
       <VendorDashboard
         name={dashboard.name}
         id={dashboard.id}
-        boothNO={dashboard.boothNO}
-        vendorPoint={dashboard.vendorPoint}
+        boothNumber={dashboard.boothNumber}
+        points={dashboard.points}
       />,
     );
   }
@@ -48,7 +49,7 @@ export function LoginScreen() {
     if (attemptOutstanding.current) return;
     attemptOutstanding.current = true;
     setIsLoading(true);
-    const end = await login(email, password, (dashboard) => openDashboard(navigator, dashboard));
+    const end = await attemptLogin(email, password, (dashboard) => openDashboard(navigator, dashboard));
     const notice = loginNotice(end);
     if (notice !== undefined) showError(notice);
     attemptOutstanding.current = false;

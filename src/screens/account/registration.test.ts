@@ -1,46 +1,78 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { nextEntryValue, readRegistrationAnswer } from './registration';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  answerWith,
+  type Handler,
+  startTestServer,
+  type TestServer,
+} from '../../../test/support/test-server';
+import { RequestFailure } from '../../net/failure';
+import { type LocalApi, makeLocalApi } from '../../net/local-api';
+import { createAccount, nextEntryValue, type RegistrationOutcome } from './registration';
 
-const answer = (status: number, text: string) => ({ status, text });
+let server: TestServer;
+let api: LocalApi;
+let handler: Handler;
+beforeAll(async () => {
+  server = await startTestServer((request, response) => handler(request, response));
+  api = makeLocalApi({ localApiBase: `${server.origin}api/` });
+});
+afterAll(() => server.close());
+afterEach(() => vi.restoreAllMocks());
 
-describe('readRegistrationAnswer', () => {
-  it.each([
-    ['an object', '{"message":"created"}'],
-    ['an empty object', '{}'],
-  ])('opens the welcome screen on 200 with %s', (_case, text) => {
-    expect(readRegistrationAnswer(answer(200, text))).toEqual({ kind: 'welcome' });
+const values = { first: 1n, second: 2n, third: 3n };
+
+describe('createAccount', () => {
+  it.each<[number, string | null, string, string, RegistrationOutcome | 'fails']>([
+    [
+      200,
+      'application/json; charset=utf-8',
+      '{"id":1,"name":"é"}',
+      '{"id":1,"name":"é"}',
+      { kind: 'welcome' },
+    ],
+    [
+      422,
+      'application/json',
+      '{"rating":["The rating field is required."]}',
+      '{"rating":["The rating field is required."]}',
+      { kind: 'refused', message: 'The rating field is required.' },
+    ],
+    [500, 'text/html', 'é', 'Ã©', 'fails'],
+    [204, null, '', '', 'fails'],
+  ])(
+    'on status %i prints the body text first, whatever comes of it',
+    async (status, contentType, body, text, end) => {
+      handler = answerWith(status, contentType, body);
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      const outcome = await createAccount(values, api).catch((error: unknown) =>
+        error instanceof RequestFailure ? 'fails' : error,
+      );
+      expect(outcome).toEqual(end);
+      expect(log.mock.calls).toEqual([[text]]);
+    },
+  );
+
+  it.each<[string, Handler]>([
+    ['no answer', (_request, response) => response.socket?.destroy()],
+    ['bytes that are not UTF-8', answerWith(200, 'application/json; charset=utf-8', Buffer.from([0xc3]))],
+    ['an unparsable Content-Type', answerWith(200, 'application/json; charset', '{}')],
+  ])('fails on %s, printing nothing', async (_name, answer) => {
+    handler = answer;
+    const log = vi.spyOn(console, 'log');
+    await expect(createAccount(values, api)).rejects.toThrow(RequestFailure);
+    expect(log).not.toHaveBeenCalled();
   });
 
-  it.each([
-    [422, '{"email":["The email has been taken.","Second"]}', 'The email has been taken.'],
-    [201, '{"rating":["Created, but listed"]}', 'Created, but listed'],
-    [500, '{"z":["first member"],"a":["second member"]}', 'first member'],
-    [422, '{"error":"Wrong"}', 'W'],
-    [422, '{"error":"😀 wrong"}', '😀'],
-    [400, '{"error":[""]}', ''],
-  ])('on %i with %s the notice shows %j', (status, text, message) => {
-    expect(readRegistrationAnswer(answer(status, text))).toEqual({ kind: 'refused', message });
-  });
-
-  it.each([
-    ['a 200 body that is a list', 200, '[]'],
-    ['a 200 body that is not JSON', 200, 'OK'],
-    ['a refusal body that is null', 422, 'null'],
-    ['a refusal body that is not JSON', 500, '<html>down</html>'],
-    ['an empty refusal', 422, '{}'],
-    ['an empty list', 422, '{"errors":[]}'],
-    ['an empty text', 422, '{"errors":""}'],
-    ['a list starting with a number', 422, '{"errors":[5,"text"]}'],
-    ['a number', 422, '{"errors":5}'],
-    ['an object', 422, '{"errors":{"0":"text"}}'],
-  ])('fails on %s', (_case, status, text) => {
-    expect(() => readRegistrationAnswer(answer(status, text))).toThrow();
+  it('posts the three values in their order', async () => {
+    handler = answerWith(200, 'application/json', '{}');
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    server.received.length = 0;
+    await createAccount({ first: 5n, second: 12n, third: 7n }, api);
+    expect(server.received[0].body.toString('utf8')).toBe('{"rating":5,"vender_id":12,"attendies_id":7}');
   });
 });
 
 describe('nextEntryValue', () => {
-  afterEach(() => vi.restoreAllMocks());
-
   it.each([
     [0n, '12', 12n, false],
     [12n, '12a', 12n, true],

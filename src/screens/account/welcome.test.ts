@@ -1,20 +1,27 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RequestFailure } from '../../net/failure';
+import type { CurrentUser } from '../../net/local-api';
 import { preferences } from '../../platform/preferences';
-import { AuthServices } from '../../services/AuthServices';
 import { askCurrentUser, checkCurrentUser } from './welcome';
 
-describe('checkCurrentUser', () => {
-  it.each(['Error', '[]', '[{"id":7,"name":"Ann Lee"}]'])('accepts %j', (result) => {
-    expect(() => checkCurrentUser(result)).not.toThrow();
-  });
+const users = (json: string): CurrentUser => ({ json, isList: true });
+const notUsers = (json: string): CurrentUser => ({ json, isList: false });
 
-  it.each([
+describe('checkCurrentUser', () => {
+  it.each<CurrentUser>(['Error', users('[]'), users('[{"id":7,"name":"Ann Lee"}]')])(
+    'accepts %j',
+    (result) => {
+      expect(() => checkCurrentUser(result)).not.toThrow();
+    },
+  );
+
+  it.each<[string, CurrentUser]>([
     ['no answer', undefined],
-    ['an object', '{"id":7}'],
-    ['a number', '5'],
-    ['a text', '"[]"'],
+    ['an object', notUsers('{"id":7}')],
+    ['a number', notUsers('5')],
+    ['a text', notUsers('"[]"')],
   ])('fails on %s', (_case, result) => {
-    expect(() => checkCurrentUser(result)).toThrow();
+    expect(() => checkCurrentUser(result)).toThrow(RequestFailure);
   });
 });
 
@@ -26,15 +33,15 @@ describe('askCurrentUser', () => {
     ['abc.def', 'abc.def'],
   ])('with the stored token %j asks with %j', async (stored, sent) => {
     vi.spyOn(preferences, 'getText').mockResolvedValue(stored);
-    const getUser = vi.spyOn(AuthServices.prototype, 'getUser').mockResolvedValue('[]');
-    await askCurrentUser(() => true);
-    expect(getUser).toHaveBeenCalledExactlyOnceWith(sent);
+    const currentUser = vi.fn(async (_token: string): Promise<CurrentUser> => users('[]'));
+    await askCurrentUser(() => true, { currentUser });
+    expect(currentUser).toHaveBeenCalledExactlyOnceWith(sent);
   });
 
   it('checks the answer only while the screen is open', async () => {
     vi.spyOn(preferences, 'getText').mockResolvedValue('t');
-    vi.spyOn(AuthServices.prototype, 'getUser').mockResolvedValue('{"id":7}');
-    await expect(askCurrentUser(() => true)).rejects.toThrow();
-    await expect(askCurrentUser(() => false)).resolves.toBeUndefined();
+    const currentUser = async () => notUsers('{"id":7}');
+    await expect(askCurrentUser(() => true, { currentUser })).rejects.toThrow();
+    await expect(askCurrentUser(() => false, { currentUser })).resolves.toBeUndefined();
   });
 });

@@ -4,36 +4,46 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import type { Navigator } from '../../app/navigation';
 import { BoothScanScreen, LoginScreen, PointsHistoryScreen } from '../../app/screens';
 import type { Answer } from '../../net/answer';
-import { totalPointsRequest, totalScanRequest } from '../../net/event-api';
+import { type OutgoingRequest, send } from '../../net/client';
 import { AttendeeDashboard } from './attendee-dashboard';
 
 const navigator = vi.hoisted(
   (): Navigator => ({ push: vi.fn(), replace: vi.fn(), resetTo: vi.fn(), pop: vi.fn(), canGoBack: false }),
 );
 vi.mock('../../app/navigation', () => ({ useNavigator: () => navigator }));
-vi.mock('../../net/event-api', () => ({ totalScanRequest: vi.fn(), totalPointsRequest: vi.fn() }));
+vi.mock('../../net/client', () => ({ send: vi.fn() }));
 vi.mock('../../app/screens', () => {
   const screen = () => Object.assign(() => null, { preload: vi.fn(async () => {}) });
   return { LoginScreen: screen(), PointsHistoryScreen: screen(), BoothScanScreen: screen() };
 });
 
-/** Counter requests whose answers the test hands out one by one, in the order they were sent. */
-function controlled(send: typeof totalScanRequest) {
-  const pending: Array<{ resolve: (answer: Answer) => void; reject: (error: Error) => void }> = [];
+type Pending = { url: string; resolve: (answer: Answer) => void; reject: (error: Error) => void };
+
+/** Requests sent, each waiting for the answer that the test hands out. */
+function sentRequests(): Pending[] {
+  const pending: Pending[] = [];
   vi.mocked(send).mockImplementation(
-    () => new Promise<Answer>((resolve, reject) => pending.push({ resolve, reject })),
+    ({ url }: OutgoingRequest) =>
+      new Promise<Answer>((resolve, reject) => pending.push({ url, resolve, reject })),
   );
+  return pending;
+}
+
+/** The requests of one counter, answered one by one in the order they were sent. */
+function controlled(sent: Pending[], route: 'GetTotalScan' | 'GetTotalPoints') {
+  const ofRoute = () => sent.filter(({ url }) => new URL(url).pathname.includes(`/${route}/`));
   return {
-    count: () => pending.length,
+    count: () => ofRoute().length,
+    paths: () => ofRoute().map(({ url }) => new URL(url).pathname),
     answer: (index: number, status: number, text: string) =>
       act(async () =>
-        pending[index]?.resolve({
+        ofRoute()[index]?.resolve({
           status,
           contentType: 'application/json',
           body: new TextEncoder().encode(text),
         }),
       ),
-    fail: (index: number, error: Error) => act(async () => pending[index]?.reject(error)),
+    fail: (index: number, error: Error) => act(async () => ofRoute()[index]?.reject(error)),
   };
 }
 
@@ -43,8 +53,9 @@ let log: MockInstance<typeof console.log>;
 let errors: MockInstance<typeof console.error>;
 
 beforeEach(() => {
-  scans = controlled(totalScanRequest);
-  points = controlled(totalPointsRequest);
+  const sent = sentRequests();
+  scans = controlled(sent, 'GetTotalScan');
+  points = controlled(sent, 'GetTotalPoints');
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
   errors = vi.spyOn(console, 'error').mockImplementation(() => {});
   resizeTo(412, 915);
@@ -80,8 +91,8 @@ describe('the builds of the dashboard', () => {
   it('sends each counter request twice on opening and shows only the answers of the second pair', async () => {
     await openDashboard();
     expect([scans.count(), points.count()]).toEqual([2, 2]);
-    expect(totalScanRequest).toHaveBeenCalledWith(7n);
-    expect(totalPointsRequest).toHaveBeenCalledWith(7n);
+    expect(scans.paths()).toEqual([expect.stringMatching(/\/GetTotalScan\/id=7$/), expect.anything()]);
+    expect(points.paths()).toEqual([expect.stringMatching(/\/GetTotalPoints\/id=7$/), expect.anything()]);
     expect([counter('Total Scan'), counter('Total Points')]).toEqual(['waiting', 'waiting']);
 
     await scans.answer(0, 200, '{"data":99}');

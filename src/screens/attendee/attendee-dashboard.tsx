@@ -21,8 +21,7 @@ import { AppBar } from '../../app/app-bar';
 import { usePreloadAfterShowing } from '../../app/lazy-screen';
 import { useNavigator } from '../../app/navigation';
 import { BoothScanScreen, LoginScreen, PointsHistoryScreen } from '../../app/screens';
-import type { JsonValue } from '../../json/value';
-import { totalPointsRequest, totalScanRequest } from '../../net/event-api';
+import { type CounterOutcome, totalPoints, totalScans } from '../../net/event-api';
 import { type AsyncState, useAsyncDisplay } from '../../ui/async-display';
 import { DashboardBody, DashboardCard, DashboardRow } from '../../ui/dashboard';
 import { useScreenBuild } from '../../ui/screen-build';
@@ -42,8 +41,8 @@ export function AttendeeDashboard({ name, id }: AttendeeDashboardProps) {
   const menuId = `attendee-dashboard-menu-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   const contentId = `${menuId}-content`;
 
-  const loadTotalScan = () => loadCounter(() => totalScanRequest(id));
-  const loadTotalPoints = () => loadCounter(() => totalPointsRequest(id));
+  const loadTotalScan = () => loadCounter(() => totalScans(id));
+  const loadTotalPoints = () => loadCounter(() => totalPoints(id));
 
   // Declared before the counters so that its pair goes out first.
   const started = useRef(false);
@@ -53,8 +52,8 @@ export function AttendeeDashboard({ name, id }: AttendeeDashboardProps) {
     loadIgnoringOutcome(loadTotalScan);
     loadIgnoringOutcome(loadTotalPoints);
   });
-  const totalScan = useAsyncDisplay(loadTotalScan, build);
-  const totalPoints = useAsyncDisplay(loadTotalPoints, build);
+  const scanCounter = useAsyncDisplay(loadTotalScan, build);
+  const pointsCounter = useAsyncDisplay(loadTotalPoints, build);
   usePreloadAfterShowing(BoothScanScreen, PointsHistoryScreen);
 
   const refresh = () => {
@@ -98,10 +97,10 @@ export function AttendeeDashboard({ name, id }: AttendeeDashboardProps) {
         <DashboardBody width={width} height={height} logo={logo} name={name}>
           <DashboardRow>
             <DashboardCard picture={img1} label="Total Scan">
-              <Counter display={totalScan} />
+              <Counter display={scanCounter} />
             </DashboardCard>
             <DashboardCard picture={img2} label="Total Points">
-              <Counter display={totalPoints} />
+              <Counter display={pointsCounter} />
             </DashboardCard>
           </DashboardRow>
           <DashboardRow>
@@ -125,7 +124,7 @@ export function AttendeeDashboard({ name, id }: AttendeeDashboardProps) {
   );
 }
 
-function Counter({ display }: { readonly display: AsyncState<JsonValue> }) {
+function Counter({ display }: { readonly display: AsyncState<CounterOutcome> }) {
   const view = counterView(display);
   if (view.kind === 'waiting') {
     return (

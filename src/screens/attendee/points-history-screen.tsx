@@ -25,7 +25,7 @@ export function PointsHistoryScreen({ id }: PointsHistoryScreenProps) {
               // Entries carry no identity of their own, and the list never changes in place.
               // biome-ignore lint/suspicious/noArrayIndexKey: see above
               <IonCard key={index} className="points-history-card">
-                <strong>{card.venderName}</strong>
+                <strong>{card.vendorName}</strong>
                 <span>{card.rating}</span>
               </IonCard>
             ))}

@@ -1,21 +1,40 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import type { Answer } from '../../net/answer';
-import { pointsHistoryRequest } from '../../net/event-api';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  type MockInstance,
+  vi,
+} from 'vitest';
+import { type Handler, startTestServer, type TestServer } from '../../../test/support/test-server';
+import { type EventApi, makeEventApi } from '../../net/event-api';
 import { failureText } from '../../net/failure';
-import { historyView, loadPointsHistory } from './points-history';
+import { historyView, loadPointsHistory as loadFrom } from './points-history';
 
-vi.mock('../../net/event-api', () => ({ pointsHistoryRequest: vi.fn() }));
+let server: TestServer;
+let api: EventApi;
+let handler: Handler;
+beforeAll(async () => {
+  server = await startTestServer((request, response) => handler(request, response));
+  api = makeEventApi({ eventApiBase: `${server.origin}public/api/`, apiSubscriptionKey: '' });
+});
+afterAll(() => server.close());
 
-function answer(status: number, text: string): Answer {
-  return { status, contentType: 'application/json; charset=utf-8', body: new TextEncoder().encode(text) };
-}
+const loadPointsHistory = (id: bigint) => loadFrom(id, api);
 
 function answerWith(status: number, text: string) {
-  vi.mocked(pointsHistoryRequest).mockResolvedValue(answer(status, text));
+  handler = (_request, response) => {
+    response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+    response.end(text);
+  };
 }
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
+  server.received.length = 0;
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
@@ -27,14 +46,16 @@ describe('loadPointsHistory', () => {
       '{"status":1,"data":[{"point_id":"1","vender_name":"Acme","rating":"5"},{"vender_name":"Borealis"},{"rating":"2"}]}',
     );
     const entries = await loadPointsHistory(9007199254740993n);
-    expect(pointsHistoryRequest).toHaveBeenCalledWith(9007199254740993n);
+    expect(server.received.map((request) => request.url)).toEqual([
+      '/public/api/GetPoints/id=9007199254740993',
+    ]);
     expect(log.mock.calls).toEqual([['{point_id: 1, vender_name: Acme, rating: 5}']]);
     expect(historyView({ state: 'answered', value: entries })).toEqual({
       kind: 'cards',
       cards: [
-        { venderName: 'Acme', rating: '5' },
-        { venderName: 'Borealis', rating: 'null' },
-        { venderName: 'null', rating: '2' },
+        { vendorName: 'Acme', rating: '5' },
+        { vendorName: 'Borealis', rating: 'null' },
+        { vendorName: 'null', rating: '2' },
       ],
     });
   });
@@ -44,7 +65,7 @@ describe('loadPointsHistory', () => {
     const entries = await loadPointsHistory(7n);
     expect(historyView({ state: 'answered', value: entries })).toEqual({
       kind: 'cards',
-      cards: [{ venderName: 'Acme', rating: 'null' }],
+      cards: [{ vendorName: 'Acme', rating: 'null' }],
     });
   });
 
@@ -92,7 +113,7 @@ describe('historyView', () => {
     const previous = await loadPointsHistory(7n);
     expect(historyView({ state: 'outstanding', previous })).toEqual({
       kind: 'cards',
-      cards: [{ venderName: 'Acme', rating: '5' }],
+      cards: [{ vendorName: 'Acme', rating: '5' }],
     });
   });
 });

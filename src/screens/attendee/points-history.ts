@@ -1,28 +1,26 @@
-import { displayText } from '../../json/display';
-import { asObject, JsonTypeError, member } from '../../json/read';
-import { type Data, Point } from '../../models/Point';
-import { readAnswerJson } from '../../net/answer';
-import { pointsHistoryRequest } from '../../net/event-api';
+import { type EventApi, eventApi } from '../../net/event-api';
 import { failureText } from '../../net/failure';
+import type { SavedPoint } from '../../net/points-history';
 import type { AsyncState } from '../../ui/async-display';
 
 export const NO_POINTS_TEXT = 'No points yet';
 
 /**
- * The attendee's saved points. Every status is read alike; the first entry is logged before
- * the mapping, so an answer that the mapping refuses is still on the console.
+ * The attendee's saved points. The first entry is logged before the entries are read, so an
+ * answer that the reading refuses is still on the console.
  */
-export async function loadPointsHistory(id: bigint): Promise<readonly Data[]> {
-  const decoded = readAnswerJson(await pointsHistoryRequest(id));
-  const entries = member(decoded, 'data');
-  if (Array.isArray(entries) && entries.length > 0) console.log(displayText(entries[0]));
-  const { data } = Point.fromJson(asObject(decoded));
-  if (data === null) throw new JsonTypeError('data: expected a list but found none');
-  return data;
+export async function loadPointsHistory(
+  id: bigint,
+  api: Pick<EventApi, 'pointsHistory'> = eventApi,
+): Promise<readonly SavedPoint[]> {
+  const outcome = await api.pointsHistory(id);
+  if (outcome.firstEntryText !== undefined) console.log(outcome.firstEntryText);
+  if (outcome.kind === 'unreadable') throw outcome.failure;
+  return outcome.savedPoints;
 }
 
 export interface PointCard {
-  readonly venderName: string;
+  readonly vendorName: string;
   readonly rating: string;
 }
 
@@ -32,24 +30,25 @@ export type HistoryView =
   | { readonly kind: 'cards'; readonly cards: readonly PointCard[] };
 
 /** A list already shown stays until the next request completes; a failure replaces it with its text. */
-export function historyView(display: AsyncState<readonly Data[]>): HistoryView {
+export function historyView(display: AsyncState<readonly SavedPoint[]>): HistoryView {
   switch (display.state) {
     case 'outstanding':
-      return display.previous ? entriesView(display.previous) : { kind: 'loading' };
+      return display.previous ? pointsView(display.previous) : { kind: 'loading' };
     case 'failed':
       return { kind: 'message', text: `Error: ${failureText(display.error)}` };
     case 'answered':
-      return entriesView(display.value);
+      return pointsView(display.value);
   }
 }
 
-function entriesView(entries: readonly Data[]): HistoryView {
-  if (entries.length === 0) return { kind: 'message', text: NO_POINTS_TEXT };
+/** A value the answer did not hold shows as "null". */
+function pointsView(savedPoints: readonly SavedPoint[]): HistoryView {
+  if (savedPoints.length === 0) return { kind: 'message', text: NO_POINTS_TEXT };
   return {
     kind: 'cards',
-    cards: entries.map((entry) => ({
-      venderName: displayText(entry.vender_name),
-      rating: displayText(entry.rating),
+    cards: savedPoints.map((point) => ({
+      vendorName: point.vendorName ?? 'null',
+      rating: point.rating ?? 'null',
     })),
   };
 }

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from '../../../test/support/test-server';
 import { makeEventApi } from '../../net/event-api';
-import { startTestServer, type TestServer } from '../../net/test-server';
 import { CHECK_FAILED_TEXT, claimReward, SAVED_TEXT } from './reward-claim';
 
 // A scanned code is outside input: whatever text it holds, the claim asks about exactly this

@@ -1,13 +1,13 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeEventApi } from '../../net/event-api';
 import {
   answerWith,
   type Handler,
   headerValue,
   startTestServer,
   type TestServer,
-} from '../../net/test-server';
+} from '../../../test/support/test-server';
+import { makeEventApi } from '../../net/event-api';
 import type { ScanResult } from '../../platform/scanner/types';
 import {
   ALREADY_CLAIMED_TEXT,

@@ -1,6 +1,4 @@
-import { asBoolean, member } from '../../json/read';
-import { type Answer, readAnswerJson } from '../../net/answer';
-import { duplicateScanCheck, type EventApi, savePointRequest } from '../../net/event-api';
+import { type DuplicateScanCheck, type EventApi, eventApi, type SavePointOutcome } from '../../net/event-api';
 import { failureText } from '../../net/failure';
 import type { ScanResult } from '../../platform/scanner/types';
 
@@ -9,9 +7,7 @@ export const ALREADY_CLAIMED_TEXT = 'User ID already exists. Please use a differ
 export const SAVED_TEXT = 'Data Save Successfully.';
 export const SAVE_FAILED_TEXT = 'Fail to Save Data.';
 
-export type ClaimApi = Pick<EventApi, 'duplicateScanCheck' | 'savePointRequest'>;
-
-const eventApi: ClaimApi = { duplicateScanCheck, savePointRequest };
+export type ClaimApi = Pick<EventApi, 'checkDuplicateScan' | 'savePoint'>;
 
 /** The text a claim sends for a scanned code; a code without text is claimed as "null". */
 export function boothCodeOf(result: ScanResult): string {
@@ -35,9 +31,9 @@ export async function claimReward(
   }
   const boothCode = boothCodeOf(scanned);
 
-  let check: CheckOutcome;
+  let check: DuplicateScanCheck;
   try {
-    check = await checkDuplicate(api, id, boothCode);
+    check = await api.checkDuplicateScan(id, boothCode);
   } catch (error) {
     logUncaught(failureText(error));
     showDialog(CHECK_FAILED_TEXT);
@@ -48,36 +44,21 @@ export async function claimReward(
     return;
   }
 
-  let saved: Answer;
+  let saved: SavePointOutcome;
   try {
-    saved = await api.savePointRequest(boothCode, id);
+    saved = await api.savePoint(boothCode, id);
   } catch (error) {
     showDialog(SAVE_FAILED_TEXT);
     console.log(failureText(error));
     return;
   }
-  if (saved.status === 200) {
+  if (saved.kind === 'saved') {
     console.log('Scan successfully');
     showDialog(SAVED_TEXT);
   } else {
     showDialog(SAVE_FAILED_TEXT);
   }
   console.log(String(saved.status));
-}
-
-type CheckOutcome = 'refused' | 'claimed' | 'unclaimed';
-
-/** Only a status-200 answer is read; it must be an object with a boolean "exists". */
-async function checkDuplicate(api: ClaimApi, id: bigint, boothCode: string): Promise<CheckOutcome> {
-  const answer = await api.duplicateScanCheck(id, boothCode);
-  if (answer.status !== 200) return 'refused';
-  let exists: boolean;
-  try {
-    exists = asBoolean(member(readAnswerJson(answer), 'exists'));
-  } catch (error) {
-    throw new Error(`The duplicate-scan answer holds no boolean "exists": ${failureText(error)}`);
-  }
-  return exists ? 'claimed' : 'unclaimed';
 }
 
 function logUncaught(text: string): void {

@@ -7,8 +7,6 @@ import { AppBar } from '../../app/app-bar';
 import { usePreloadAfterShowing } from '../../app/lazy-screen';
 import { useNavigator } from '../../app/navigation';
 import { BoothQrCodeScreen, LoginScreen } from '../../app/screens';
-import { displayText } from '../../json/display';
-import type { JsonValue } from '../../json/value';
 import { BoothQrCode } from '../../platform/qr/booth-qr-code';
 import { DashboardBody, DashboardCard, DashboardRow } from '../../ui/dashboard';
 import { useScreenBuild } from '../../ui/screen-build';
@@ -17,13 +15,13 @@ import './vendor-dashboard.css';
 export interface VendorDashboardProps {
   readonly name: string;
   readonly id: bigint;
-  /** Whatever the login answer held, shown by its display text; undefined when it was missing. */
-  readonly boothNO: JsonValue | undefined;
-  readonly vendorPoint: JsonValue | undefined;
+  /** Display texts of whatever the login answer held, as they are shown. */
+  readonly boothNumber: string;
+  readonly points: string;
 }
 
 /** The vendor's dashboard: booth number, points, the small booth code and the way out. */
-export function VendorDashboard({ name, id, boothNO, vendorPoint }: VendorDashboardProps) {
+export function VendorDashboard({ name, id, boothNumber, points }: VendorDashboardProps) {
   const navigator = useNavigator();
   const { width, height } = useScreenBuild({ metrics: true });
   usePreloadAfterShowing(BoothQrCodeScreen);
@@ -41,10 +39,10 @@ export function VendorDashboard({ name, id, boothNO, vendorPoint }: VendorDashbo
         <DashboardBody width={width} height={height} logo={zelmora} name={name}>
           <DashboardRow>
             <DashboardCard picture={img5} label="Booth #">
-              <span className="vendor-card-value">{displayText(boothNO)}</span>
+              <span className="vendor-card-value">{boothNumber}</span>
             </DashboardCard>
             <DashboardCard picture={img2} label="Point">
-              <span className="vendor-card-value">{displayText(vendorPoint)}</span>
+              <span className="vendor-card-value">{points}</span>
             </DashboardCard>
           </DashboardRow>
           <DashboardRow>

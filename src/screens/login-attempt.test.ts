@@ -1,35 +1,54 @@
-import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import type { Answer } from '../net/answer';
-import { loginRequest } from '../net/event-api';
-import { RequestFailure } from '../net/failure';
-import { type LoginEnd, login, loginNotice } from './login';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  type MockInstance,
+  vi,
+} from 'vitest';
+import { answerWith, type Handler, startTestServer, type TestServer } from '../../test/support/test-server';
+import { type Dashboard, makeEventApi } from '../net/event-api';
+import { attemptLogin, type LoginEnd, loginNotice } from './login-attempt';
 
-vi.mock('../net/event-api', () => ({ loginRequest: vi.fn() }));
-const sendLogin = vi.mocked(loginRequest);
+let server: TestServer;
+let handler: Handler;
+beforeAll(async () => {
+  server = await startTestServer((request, response) => handler(request, response));
+});
+afterAll(() => server.close());
 
-function answer(status: number, body: string): Answer {
-  return { status, contentType: 'application/json; charset=utf-8', body: new TextEncoder().encode(body) };
+/** The login route answers with this status and body until the next call. */
+function answerLogin(status: number, body: string | Uint8Array) {
+  handler = answerWith(status, 'application/json; charset=utf-8', body);
 }
+
+const login = (email: string, password: string, enter: (dashboard: Dashboard) => void | Promise<void>) =>
+  attemptLogin(email, password, enter, makeEventApi({ eventApiBase: server.origin, apiSubscriptionKey: '' }));
 
 let log: MockInstance<typeof console.log>;
 const lines = () => log.mock.calls.map((call) => call.join(' '));
 
 beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  sendLogin.mockReset();
+  server.received.length = 0;
 });
 afterEach(() => log.mockRestore());
 
-describe('login', () => {
+describe('attemptLogin', () => {
   it('sends the credentials trimmed at both ends, inner spaces kept', async () => {
-    sendLogin.mockResolvedValue(answer(401, ''));
+    answerLogin(401, '');
     await login(' \tann lee@demo.test \n', '  pass word ', () => {});
-    expect(sendLogin).toHaveBeenCalledExactlyOnceWith('ann lee@demo.test', 'pass word');
+    expect(server.received.map((request) => request.body.toString('latin1'))).toEqual([
+      'email=ann+lee%40demo.test&password=pass+word',
+    ]);
   });
 
   it('logs the raw answer and then points, id, name, scores and type, and opens the attendee dashboard', async () => {
     const body = '{"type":"user","scores":[1,2.5],"points":12.0,"user":{"name":"Ann Lee","id":7}}';
-    sendLogin.mockResolvedValue(answer(200, body));
+    answerLogin(200, body);
     const enter = vi.fn();
     const end = await login('ann@demo.test', 'attendee-demo', enter);
     expect(lines()).toEqual([body, '12.0', '7', 'Ann Lee', '[1, 2.5]', 'user']);
@@ -44,7 +63,7 @@ describe('login', () => {
     ['', 'null'],
   ])('opens the vendor dashboard for any type but "user" (%s)', async (typeMember, loggedType) => {
     const body = `{${typeMember}"user":{"id":9007199254740993,"name":"Acme"},"boothNO":"12","vendor_point":5}`;
-    sendLogin.mockResolvedValue(answer(200, body));
+    answerLogin(200, body);
     const enter = vi.fn();
     await login('acme@demo.test', 'vendor-demo', enter);
     expect(lines()).toEqual([body, 'null', '9007199254740993', 'Acme', 'null', loggedType]);
@@ -52,26 +71,26 @@ describe('login', () => {
       role: 'vendor',
       name: 'Acme',
       id: 9007199254740993n,
-      boothNO: '12',
-      vendorPoint: 5n,
+      boothNumber: '12',
+      points: '5',
     });
   });
 
-  it('hands absent booth number and vendor points on as absent', async () => {
-    sendLogin.mockResolvedValue(answer(200, '{"user":{"id":12,"name":"Acme"}}'));
+  it('hands absent booth number and vendor points on as "null"', async () => {
+    answerLogin(200, '{"user":{"id":12,"name":"Acme"}}');
     const enter = vi.fn();
     await login('a', 'b', enter);
     expect(enter).toHaveBeenCalledWith({
       role: 'vendor',
       name: 'Acme',
       id: 12n,
-      boothNO: undefined,
-      vendorPoint: undefined,
+      boothNumber: 'null',
+      points: 'null',
     });
   });
 
   it.each([401, 201, 500])('logs a status %i as a refusal without reading the answer', async (status) => {
-    sendLogin.mockResolvedValue(answer(status, 'not json at all'));
+    answerLogin(status, 'not json at all');
     const enter = vi.fn();
     const end = await login('a', 'b', enter);
     expect(lines()).toEqual([`Login failed!: ${status}`]);
@@ -91,7 +110,7 @@ describe('login', () => {
     ['no name', '{"user":{"id":7}}'],
     ['a name that is not a text', '{"user":{"id":7,"name":42}}'],
   ])('fails after the raw-text line on %s, and opens nothing', async (_case, body) => {
-    sendLogin.mockResolvedValue(answer(200, body));
+    answerLogin(200, body);
     const enter = vi.fn();
     const end = await login('a', 'b', enter);
     expect(lines()).toHaveLength(2);
@@ -102,25 +121,22 @@ describe('login', () => {
   });
 
   it('fails on an answer whose text cannot be decoded', async () => {
-    sendLogin.mockResolvedValue({
-      status: 200,
-      contentType: 'application/json; charset=utf-8',
-      body: Uint8Array.of(0x7b, 0xff, 0x7d),
-    });
+    answerLogin(200, Uint8Array.of(0x7b, 0xff, 0x7d));
     const end = await login('a', 'b', () => {});
     expect(lines()).toEqual([expect.stringMatching(/^Error: \S/)]);
     expect(end.outcome).toBe('failed');
   });
 
   it('logs a request that gets no answer with its readable text', async () => {
-    sendLogin.mockRejectedValue(new RequestFailure('cannot-connect', 'Connection refused'));
+    handler = (_request, response) => response.socket?.destroy();
     const end = await login('a', 'b', () => {});
-    expect(lines()).toEqual(['Error: Connection refused']);
-    expect(end).toEqual({ outcome: 'failed', reason: 'Connection refused' });
+    const reason = `Could not connect to ${server.origin.slice(0, -1)}`;
+    expect(lines()).toEqual([`Error: ${reason}`]);
+    expect(end).toEqual({ outcome: 'failed', reason });
   });
 
   it('counts a dashboard that cannot be opened as a failed attempt', async () => {
-    sendLogin.mockResolvedValue(answer(200, '{"user":{"id":7,"name":"Ann"},"type":"user"}'));
+    answerLogin(200, '{"user":{"id":7,"name":"Ann"},"type":"user"}');
     const end = await login('a', 'b', () => Promise.reject(new Error('chunk failed to load')));
     expect(lines().at(-1)).toBe('Error: chunk failed to load');
     expect(end.outcome).toBe('failed');

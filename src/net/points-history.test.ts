@@ -2,43 +2,43 @@ import { describe, expect, it } from 'vitest';
 import { decodeJson } from '../json/codec';
 import { JsonTypeError } from '../json/read';
 import type { JsonObject } from '../json/value';
-import { Data, Point } from './Point';
+import { PointsHistory, SavedPoint } from './points-history';
 
-const pointOf = (text: string) => Point.fromJson(decodeJson(text) as JsonObject);
-const entry = (fields: Partial<Record<keyof Data, string>>) =>
-  new Data(
-    fields.point_id ?? null,
-    fields.vender_name ?? null,
-    fields.attendies_id ?? null,
-    fields.attendies_name ?? null,
+const historyOf = (text: string) => PointsHistory.fromJson(decodeJson(text) as JsonObject);
+const entry = (fields: Partial<Record<keyof SavedPoint, string>>) =>
+  new SavedPoint(
+    fields.pointId ?? null,
+    fields.vendorName ?? null,
+    fields.attendeeId ?? null,
+    fields.attendeeName ?? null,
     fields.rating ?? null,
   );
 
-describe('Point.fromJson', () => {
-  it.each<[string, Point]>([
-    ['{"status":1,"data":[]}', new Point(1n, [])],
-    ['{"status":1}', new Point(1n, null)],
-    ['{"status":null,"data":null}', new Point(null, null)],
-    ['{}', new Point(null, null)],
+describe('PointsHistory.fromJson', () => {
+  it.each<[string, PointsHistory]>([
+    ['{"status":1,"data":[]}', new PointsHistory(1n, [])],
+    ['{"status":1}', new PointsHistory(1n, null)],
+    ['{"status":null,"data":null}', new PointsHistory(null, null)],
+    ['{}', new PointsHistory(null, null)],
     [
       '{"status":1,"data":[{"vender_name":"Acme","rating":"5"}]}',
-      new Point(1n, [entry({ vender_name: 'Acme', rating: '5' })]),
+      new PointsHistory(1n, [entry({ vendorName: 'Acme', rating: '5' })]),
     ],
     [
       '{"data":[{"point_id":"1","vender_name":"A","attendies_id":"7","attendies_name":"Ann","rating":"5","extra":3}],"other":[1]}',
-      new Point(null, [new Data('1', 'A', '7', 'Ann', '5')]),
+      new PointsHistory(null, [new SavedPoint('1', 'A', '7', 'Ann', '5')]),
     ],
     [
       '{"data":[{"vender_name":"C"},{"vender_name":"A"},{"vender_name":"B","rating":null}]}',
-      new Point(null, [
-        entry({ vender_name: 'C' }),
-        entry({ vender_name: 'A' }),
-        entry({ vender_name: 'B' }),
+      new PointsHistory(null, [
+        entry({ vendorName: 'C' }),
+        entry({ vendorName: 'A' }),
+        entry({ vendorName: 'B' }),
       ]),
     ],
-    ['{"status":-9223372036854775808}', new Point(-9223372036854775808n, null)],
+    ['{"status":-9223372036854775808}', new PointsHistory(-9223372036854775808n, null)],
   ])('accepts %s', (text, expected) => {
-    expect(pointOf(text)).toStrictEqual(expected);
+    expect(historyOf(text)).toStrictEqual(expected);
   });
 
   it.each([
@@ -55,8 +55,8 @@ describe('Point.fromJson', () => {
     ['{"data":[{"attendies_id":["7"]}]}', 'data[0].attendies_id: expected a text'],
     ['{"data":[{"attendies_name":{}}]}', 'data[0].attendies_name: expected a text'],
   ])('refuses %s as a whole', (text, message) => {
-    expect(() => pointOf(text)).toThrow(JsonTypeError);
-    expect(() => pointOf(text)).toThrow(message);
+    expect(() => historyOf(text)).toThrow(JsonTypeError);
+    expect(() => historyOf(text)).toThrow(message);
   });
 });
 
@@ -69,14 +69,14 @@ describe('toJson', () => {
       '{"status":2,"data":[{"point_id":null,"vender_name":"Acme","attendies_id":null,"attendies_name":null,"rating":"5"}]}',
     ],
   ])('writes %s back as %s, keys in their stated order', (text, expected) => {
-    expect(pointOf(text).toJson()).toStrictEqual(decodeJson(expected));
-    expect([...pointOf(text).toJson().keys()]).toEqual([...(decodeJson(expected) as JsonObject).keys()]);
+    expect(historyOf(text).toJson()).toStrictEqual(decodeJson(expected));
+    expect([...historyOf(text).toJson().keys()]).toEqual([...(decodeJson(expected) as JsonObject).keys()]);
   });
 
   it('gives a new map on every call', () => {
-    const point = pointOf('{"status":1,"data":[{"rating":"5"}]}');
-    const first = point.toJson();
+    const history = historyOf('{"status":1,"data":[{"rating":"5"}]}');
+    const first = history.toJson();
     first.set('status', 9n);
-    expect(point.toJson().get('status')).toBe(1n);
+    expect(history.toJson().get('status')).toBe(1n);
   });
 });
