@@ -150,11 +150,11 @@ export function registerEventRoutes(
     `${EVENT_PREFIX}SavePoint`,
     {
       // Checked before the body is read: without the key nothing else is looked at.
-      onRequest: async (request, reply) => {
+      // A callback hook: on every claim it costs less than an async one.
+      onRequest: (request, reply, done) => {
         const key = request.headers['ocp-apim-subscription-key'];
-        if (!keyMatches(typeof key === 'string' ? key : undefined)) {
-          return refuse(reply, 401, 'A valid subscription key is required.');
-        }
+        if (keyMatches(typeof key === 'string' ? key : undefined)) done();
+        else refuse(reply, 401, 'A valid subscription key is required.');
       },
     },
     async (request, reply) => savePoint(store, writer, claimed, request.body, reply),

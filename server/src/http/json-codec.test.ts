@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { encodeJson, JsonSyntaxError, parseJson } from './json-codec.js';
 
@@ -71,5 +73,41 @@ describe('encodeJson', () => {
 
   it.each([NaN, Infinity, () => 1, Symbol('s')])('refuses %s', (value) => {
     expect(() => encodeJson(value)).toThrow(TypeError);
+  });
+});
+
+describe('encodeJson against an independent encoding', () => {
+  /** JSON.stringify with each bigint stood in for by a marker, then replaced by its digits. */
+  function reference(value: unknown): string {
+    const marker = randomUUID();
+    const text = JSON.stringify(value, (_key, member) =>
+      typeof member === 'bigint' ? `${marker}${member}${marker}` : member,
+    );
+    return text.replace(new RegExp(`"${marker}(-?\\d+)${marker}"`, 'g'), '$1');
+  }
+
+  const INT64 = { min: -(2n ** 63n), max: 2n ** 63n - 1n };
+  const { value } = fc.letrec((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small' },
+      fc.string({ unit: 'binary' }),
+      fc.double({ noNaN: true, noDefaultInfinity: true }),
+      fc.boolean(),
+      fc.constant(null),
+      // Safe integers, those around 2^53 and the whole 64-bit range.
+      fc.bigInt({ min: -(2n ** 53n) - 5n, max: 2n ** 53n + 5n }),
+      fc.bigInt(INT64),
+      fc.array(tie('value')),
+      fc.dictionary(fc.string(), fc.oneof(tie('value'), fc.constant(undefined))),
+    ),
+  }));
+
+  it('writes the same bytes whether or not a value holds 64-bit integers', () => {
+    fc.assert(
+      fc.property(value, (generated) => {
+        expect(encodeJson(generated)).toBe(reference(generated));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

@@ -125,6 +125,40 @@ class Parser {
 
 /** Compact JSON; bigints are written as their exact digits. */
 export function encodeJson(value: unknown): string {
+  // The platform's encoder writes the same bytes for what it can take, several times faster.
+  return nativelyEncodable(value, 0) ? JSON.stringify(value) : encodeEach(value);
+}
+
+/**
+ * True when JSON.stringify would write exactly what `encodeEach` writes: plain objects and lists
+ * of texts, finite numbers, booleans and null (members may be undefined), and no bigints.
+ */
+function nativelyEncodable(value: unknown, depth: number): boolean {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(value);
+    case 'undefined':
+      return depth > 0;
+    case 'object': {
+      if (value === null) return true;
+      if (depth >= MAX_DEPTH) return false;
+      if (Array.isArray(value)) {
+        for (let i = 0; i < value.length; i++) if (!nativelyEncodable(value[i], depth + 1)) return false;
+        return true;
+      }
+      if (!isJsonObject(value) || 'toJSON' in value) return false;
+      for (const key in value) if (!nativelyEncodable(value[key], depth + 1)) return false;
+      return true;
+    }
+    default:
+      return false;
+  }
+}
+
+function encodeEach(value: unknown): string {
   switch (typeof value) {
     case 'bigint':
       return value.toString();
@@ -139,14 +173,14 @@ export function encodeJson(value: unknown): string {
       let out: string;
       if (Array.isArray(value)) {
         out = '[';
-        for (let i = 0; i < value.length; i++) out += `${i > 0 ? ',' : ''}${encodeJson(value[i] ?? null)}`;
+        for (let i = 0; i < value.length; i++) out += `${i > 0 ? ',' : ''}${encodeEach(value[i] ?? null)}`;
         return `${out}]`;
       }
       out = '{';
       for (const key in value) {
         const member = (value as Record<string, unknown>)[key];
         if (member === undefined) continue;
-        out += `${out.length > 1 ? ',' : ''}${JSON.stringify(key)}:${encodeJson(member)}`;
+        out += `${out.length > 1 ? ',' : ''}${JSON.stringify(key)}:${encodeEach(member)}`;
       }
       return `${out}}`;
     }

@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { Settings } from '../settings.js';
-import { type Claim, type ClaimOutcome, type ClaimResult, claimInserter } from './claims.js';
+import { type Claim, type ClaimOutcome, claimInserter } from './claims.js';
 import type { Db } from './database.js';
 import { type LocalPoint, localPointInserter } from './local-points.js';
 
@@ -26,43 +26,60 @@ export function directScanWriter(db: Db, settings: WriterSettings): ScanWriter {
   };
 }
 
-type Result<T> = { ok: true; value: T } | { ok: false; error: unknown };
+/**
+ * The queue the HTTP thread writes and the writer thread reads: shared memory, so that handing a
+ * write over costs no message and the writer sees it at once. Each slot holds a kind and three
+ * 64-bit integers; the header holds the count of slots written and a closing flag.
+ */
+export const QUEUE = {
+  slots: 1 << 15,
+  fields: 4,
+  written: 0,
+  closing: 1,
+  claim: 1n,
+  point: 2n,
+  /** Per answered slot: a status (below) and two integers. */
+  resultFields: 3,
+  saved: 1n,
+  notSaved: 0n,
+  failed: 2n,
+} as const;
 
-interface Pending<Item, Value> {
-  item: Item;
-  resolve(value: Value): void;
+export interface WriterShared {
+  header: Int32Array;
+  slots: BigInt64Array;
+}
+
+export type WorkerReply =
+  | { results: BigInt64Array; failures: { index: number; error: unknown }[] }
+  | { count: number; error: unknown };
+
+interface Pending {
+  kind: bigint;
+  values: [bigint, bigint, bigint];
+  /** The status and the two integers the thread answered. */
+  resolve(result: [bigint, bigint, bigint]): void;
   reject(error: unknown): void;
 }
 
-interface Batch {
-  claims: Pending<Claim, ClaimOutcome>[];
-  points: Pending<LocalPoint, bigint>[];
-}
-
-export interface WorkerBatch {
-  claims: Claim[];
-  points: LocalPoint[];
-}
-
-export type WorkerReply = { claims: ClaimResult[]; points: Result<bigint>[] } | { error: unknown };
-
-// Two batches in flight keep the thread busy: one commits while the next is on its way (measured best).
-const MAX_BATCHES_IN_FLIGHT = 2;
-
-const emptyBatch = (): Batch => ({ claims: [], points: [] });
-
 /**
- * Group commit on a thread of its own. The writes of one turn of the event loop form a batch;
- * writes that arrive while batches are being committed wait and form the next one, so under load
- * many share one transaction and one fsync, while a lone write is committed at once. The local
- * account server's records ride in the same batches, so they never cost the HTTP thread an fsync.
+ * Group commit on a thread of its own. The writer thread commits whatever has been queued since
+ * its last commit in one transaction (one fsync) and then answers; a lone write is committed at
+ * once, and under load many share a commit. The HTTP thread never waits on the disk, and neither
+ * thread waits for the other to pass a batch on. The local account server's records go the same
+ * way, so they never cost the HTTP thread an fsync either.
  */
 export async function groupCommitWriter(settings: WriterSettings): Promise<ScanWriter> {
+  const shared: WriterShared = {
+    header: new Int32Array(new SharedArrayBuffer(2 * Int32Array.BYTES_PER_ELEMENT)),
+    slots: new BigInt64Array(new SharedArrayBuffer(QUEUE.slots * QUEUE.fields * 8)),
+  };
   const worker = new Worker(new URL('./write-worker-entry.mjs', import.meta.url), {
     workerData: {
       dbPath: settings.dbPath,
       synchronous: settings.synchronous,
       localPointsKept: settings.localPointsKept,
+      shared,
     },
   });
   // Fail at start-up, not at the first claim, when the thread cannot open the database.
@@ -70,82 +87,87 @@ export async function groupCommitWriter(settings: WriterSettings): Promise<ScanW
     worker.once('message', () => resolve());
     worker.once('error', reject);
   });
-  let waiting = emptyBatch();
-  // Batches sent and not yet answered, oldest first; the thread commits them in this order.
-  const committing: Batch[] = [];
+
+  let written = 0;
+  // Queued and not yet answered, in queue order; the thread answers them in this order.
+  const inQueue: Pending[] = [];
+  let answered = 0;
+  // Waiting for room in the queue (only when tens of thousands are outstanding).
+  const overflow: Pending[] = [];
   let failure: unknown;
   let closing = false;
   let drained: (() => void) | undefined;
 
-  const sendNext = () => {
-    while (
-      committing.length < MAX_BATCHES_IN_FLIGHT &&
-      (waiting.claims.length > 0 || waiting.points.length > 0)
-    ) {
-      const batch = waiting;
-      waiting = emptyBatch();
-      committing.push(batch);
-      const message: WorkerBatch = {
-        claims: batch.claims.map((entry) => entry.item),
-        points: batch.points.map((entry) => entry.item),
-      };
-      worker.postMessage(message);
-    }
-    if (committing.length === 0) drained?.();
+  const enqueue = (entry: Pending) => {
+    const at = (written & (QUEUE.slots - 1)) * QUEUE.fields;
+    shared.slots[at] = entry.kind;
+    shared.slots.set(entry.values, at + 1);
+    written = (written + 1) | 0;
+    inQueue.push(entry);
+    Atomics.store(shared.header, QUEUE.written, written);
+    Atomics.notify(shared.header, QUEUE.written);
   };
 
-  const settle = <Item, Value>(entries: Pending<Item, Value>[], results: Result<Value>[] | unknown) => {
-    entries.forEach((entry, i) => {
-      const result: Result<Value> = Array.isArray(results)
-        ? (results[i] as Result<Value>)
-        : { ok: false, error: results };
-      if (result.ok) entry.resolve(result.value);
-      else entry.reject(result.error);
-    });
+  const submit = (entry: Pending) => {
+    if (inQueue.length - answered >= QUEUE.slots || overflow.length > 0) overflow.push(entry);
+    else enqueue(entry);
+  };
+
+  const takeAnswered = (count: number): Pending[] => {
+    const done = inQueue.slice(answered, answered + count);
+    answered += count;
+    // Trimmed now and then rather than shifted one by one.
+    if (answered > 4096 && answered * 2 > inQueue.length) {
+      inQueue.splice(0, answered);
+      answered = 0;
+    }
+    return done;
   };
 
   worker.on('message', (reply: WorkerReply) => {
-    const batch = committing.shift() ?? emptyBatch();
     if ('error' in reply) {
-      settle(batch.claims, reply.error);
-      settle(batch.points, reply.error);
+      for (const entry of takeAnswered(reply.count)) entry.reject(reply.error);
     } else {
-      settle(
-        batch.claims,
-        reply.claims.map((result) => (result.ok ? { ok: true, value: result.outcome } : result)),
-      );
-      settle(batch.points, reply.points);
+      const done = takeAnswered(reply.results.length / QUEUE.resultFields);
+      const failures = new Map(reply.failures.map(({ index, error }) => [index, error]));
+      done.forEach((entry, i) => {
+        const at = i * QUEUE.resultFields;
+        if (reply.results[at] === QUEUE.failed) entry.reject(failures.get(i));
+        else entry.resolve(Array.from(reply.results.subarray(at, at + 3)) as [bigint, bigint, bigint]);
+      });
     }
-    sendNext();
+    while (overflow.length > 0 && inQueue.length - answered < QUEUE.slots) {
+      enqueue(overflow.shift() as Pending);
+    }
+    if (inQueue.length === answered) drained?.();
   });
   worker.on('error', (error) => {
     failure = error;
-    for (const batch of [...committing, waiting]) {
-      settle(batch.claims, error);
-      settle(batch.points, error);
-    }
-    committing.length = 0;
-    waiting = emptyBatch();
+    for (const entry of [...takeAnswered(inQueue.length - answered), ...overflow]) entry.reject(error);
+    overflow.length = 0;
     drained?.();
   });
 
-  function enqueue<Item, Value>(pick: (batch: Batch) => Pending<Item, Value>[], item: Item): Promise<Value> {
+  const write = (kind: bigint, values: [bigint, bigint, bigint]) => {
     if (failure) return Promise.reject(failure);
     if (closing) return Promise.reject(new Error('the writer is closing'));
-    return new Promise((resolve, reject) => {
-      const first = waiting.claims.length + waiting.points.length === 0;
-      pick(waiting).push({ item, resolve, reject });
-      // Let the writes of this turn of the event loop join before sending.
-      if (first) setImmediate(sendNext);
-    });
-  }
+    return new Promise<[bigint, bigint, bigint]>((resolve, reject) =>
+      submit({ kind, values, resolve, reject }),
+    );
+  };
 
   return {
-    save: (claim) => enqueue((batch) => batch.claims, claim),
-    saveLocalPoint: (point) => enqueue((batch) => batch.points, point),
+    async save(claim) {
+      const [status, pointId, rating] = await write(QUEUE.claim, [claim.attendeeId, claim.vendorId, 0n]);
+      return status === QUEUE.saved ? { saved: true, pointId, rating } : { saved: false };
+    },
+    async saveLocalPoint(point) {
+      const [, id] = await write(QUEUE.point, [point.rating, point.venderId, point.attendiesId]);
+      return id;
+    },
     async close() {
       closing = true;
-      if (!failure && committing.length + waiting.claims.length + waiting.points.length > 0) {
+      if (!failure && inQueue.length > answered) {
         await new Promise<void>((resolve) => {
           drained = resolve;
         });
@@ -155,7 +177,8 @@ export async function groupCommitWriter(settings: WriterSettings): Promise<ScanW
         return;
       }
       const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
-      worker.postMessage('close');
+      Atomics.store(shared.header, QUEUE.closing, 1);
+      Atomics.notify(shared.header, QUEUE.written);
       await exited;
     },
   };

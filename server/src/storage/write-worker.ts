@@ -1,47 +1,75 @@
-// The thread that owns the write connection when group commit is on: each message is one batch
-// of claims and local records, committed in one transaction (one fsync), and answered with the
-// outcomes only after the commit, so the HTTP thread never blocks on the disk.
+// The thread that owns the write connection when group commit is on. It takes whatever the HTTP
+// thread has queued since its last commit, commits it in one transaction (one fsync), and only
+// then answers, so the HTTP thread never blocks on the disk. With nothing queued it sleeps on the
+// queue's counter and wakes the moment a write is added.
 import { parentPort, workerData } from 'node:worker_threads';
 import type { Synchronous } from '../settings.js';
 import { claimInserter } from './claims.js';
 import { openDatabase } from './database.js';
 import { localPointInserter } from './local-points.js';
-import type { WorkerBatch, WorkerReply } from './scan-writer.js';
+import { QUEUE, type WorkerReply, type WriterShared } from './scan-writer.js';
 
-const { dbPath, synchronous, localPointsKept } = workerData as {
+const { dbPath, synchronous, localPointsKept, shared } = workerData as {
   dbPath: string;
   synchronous: Synchronous;
   localPointsKept: number;
+  shared: WriterShared;
 };
 const db = openDatabase(dbPath, { synchronous });
-const { insertEach } = claimInserter(db);
+const { insertOne } = claimInserter(db);
 const insertPoint = localPointInserter(db, localPointsKept);
 const port = parentPort as NonNullable<typeof parentPort>;
+const { header, slots } = shared;
+
+/** Bounds one transaction, so that a backlog is answered in parts rather than all at the end. */
+const MAX_BATCH = 4096;
 
 // A failing statement rolls back only itself, so one bad write does not sink the others.
-const commit = db.transaction(
-  (batch: WorkerBatch): WorkerReply => ({
-    claims: insertEach(batch.claims),
-    points: batch.points.map((point) => {
-      try {
-        return { ok: true, value: insertPoint(point) };
-      } catch (error) {
-        return { ok: false, error };
+const commit = db.transaction((first: number, count: number): WorkerReply => {
+  const results = new BigInt64Array(count * QUEUE.resultFields);
+  const failures: { index: number; error: unknown }[] = [];
+  for (let i = 0; i < count; i++) {
+    const at = ((first + i) & (QUEUE.slots - 1)) * QUEUE.fields;
+    const out = i * QUEUE.resultFields;
+    try {
+      if (slots[at] === QUEUE.claim) {
+        const outcome = insertOne({ attendeeId: slots[at + 1] as bigint, vendorId: slots[at + 2] as bigint });
+        if (outcome.saved) results.set([QUEUE.saved, outcome.pointId, outcome.rating], out);
+        else results[out] = QUEUE.notSaved;
+      } else {
+        const id = insertPoint({
+          rating: slots[at + 1] as bigint,
+          venderId: slots[at + 2] as bigint,
+          attendiesId: slots[at + 3] as bigint,
+        });
+        results.set([QUEUE.saved, id, 0n], out);
       }
-    }),
-  }),
-);
+    } catch (error) {
+      results[out] = QUEUE.failed;
+      failures.push({ index: i, error });
+    }
+  }
+  return { results, failures };
+});
 
 port.postMessage('ready');
-port.on('message', (message: WorkerBatch | 'close') => {
-  if (message === 'close') {
-    db.close();
-    port.close();
-    return;
+let read = 0;
+for (;;) {
+  const written = Atomics.load(header, QUEUE.written);
+  if (written === read) {
+    if (Atomics.load(header, QUEUE.closing) === 1) break;
+    Atomics.wait(header, QUEUE.written, read);
+    continue;
   }
+  const count = Math.min((written - read) | 0, MAX_BATCH);
+  let reply: WorkerReply;
   try {
-    port.postMessage(commit(message));
+    reply = commit(read, count);
   } catch (error) {
-    port.postMessage({ error });
+    reply = { count, error };
   }
-});
+  read = (read + count) | 0;
+  if ('results' in reply) port.postMessage(reply, [reply.results.buffer as ArrayBuffer]);
+  else port.postMessage(reply);
+}
+db.close();
