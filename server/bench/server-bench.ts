@@ -1,31 +1,68 @@
-// Load on the reference event server: requests per second and p50/p99 latency for login,
-// GetTotalPoints and SavePoint at 1, 10 and 100 connections, then SavePoint under each
-// durability choice, beside a bare Fastify route as the machine's ceiling. Traffic goes to
-// 127.0.0.1 only. BENCH_SECONDS sets each run's length (default 10).
+// Load on the reference event server, every figure beside a bare Fastify route measured in the
+// same run (this machine's ceiling for any route): login, GetTotalPoints and SavePoint at 1, 10 and
+// 100 connections; GetPoints for a one-scan and a 1,000-scan history; claims while 20 connections
+// post to the local savePoint; one user's login while 1,000 connections sign in with other
+// accounts; SavePoint under each durability choice; then the aims, met or not. Traffic goes to
+// 127.0.0.1 and 127.0.0.2 only. BENCH_SECONDS sets each run's length (default 10); BENCH_ONLY
+// (comma-separated: routes, histories, local, logins, durability) runs some parts only.
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import autocannon, { type Options, type Request } from 'autocannon';
+import autocannon, { type Options, type Request, type Result } from 'autocannon';
+import { claimInserter } from '../src/storage/claims.js';
+import { openDatabase } from '../src/storage/database.js';
 import { createShow, type Show } from '../src/testing/fixtures.js';
 import { DEMO_KEY } from '../src/testing/http.js';
 import { freshDbPath, type RunningServers, spawnServers } from '../src/testing/spawn.js';
+import type { LoginsResult, SideLoad } from './side-load.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const ONLY = process.env.BENCH_ONLY?.split(',');
+const runs = (part: string) => !ONLY || ONLY.includes(part);
 const WARM_UP_SECONDS = 2;
 const CONNECTIONS = [1, 10, 100];
+/** Every request of the benchmark comes from 127.0.0.1; logins of the crowd case stand for many addresses. */
+const CROWD = { TAVORI_LOGIN_HASHES_PER_ADDRESS: '100000' };
 
 interface Row {
   case: string;
-  connections: number;
+  connections: number | string;
   'req/s': number;
   'p50 ms': number;
   'p99 ms': number;
   'non-2xx': number;
   errors: number;
+  'bare req/s': number;
+  '÷ bare': number;
 }
 
 interface Target {
   url: string;
   options: () => Omit<Options, 'url' | 'connections' | 'duration'>;
+}
+
+/** The bare route's figures by connection count, measured first. */
+const bare = new Map<number, Result>();
+
+function bareFor(connections: number): Result {
+  const known = [...bare.keys()].sort((a, b) => a - b);
+  const nearest = known.filter((n) => n <= connections).pop() ?? known[0];
+  return bare.get(nearest as number) as Result;
+}
+
+function row(label: string, connections: number, result: Result, shown: number | string = connections): Row {
+  const reqPerSecond = Math.round(result.requests.average);
+  const baseline = Math.round(bareFor(connections).requests.average);
+  return {
+    case: label,
+    connections: shown,
+    'req/s': reqPerSecond,
+    'p50 ms': result.latency.p50,
+    'p99 ms': result.latency.p99,
+    'non-2xx': result.non2xx,
+    errors: result.errors,
+    'bare req/s': baseline,
+    '÷ bare': Math.round((reqPerSecond / baseline) * 100) / 100,
+  };
 }
 
 /** Hands out each attendee/vendor pair once, so every SavePoint is a new claim answered with 200. */
@@ -43,15 +80,24 @@ function pairBodies(show: Show) {
   };
 }
 
+const loginForm = (email: string, password: string) => new URLSearchParams({ email, password }).toString();
+
 /** Signs in a different attendee each time, as a crowd does. */
-function loginBodies(show: Show) {
+function loginBodies(show: Show, attendees = show.attendees) {
   let next = 0;
   return (request: Request): Request => {
-    const attendee = show.attendees[next++ % show.attendees.length];
-    return {
-      ...request,
-      body: new URLSearchParams({ email: attendee?.email ?? '', password: show.password }).toString(),
-    };
+    const attendee = attendees[next++ % attendees.length];
+    return { ...request, body: loginForm(attendee?.email ?? '', show.password) };
+  };
+}
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' };
+
+function loginTarget(servers: RunningServers, show: Show, attendees = show.attendees): Target {
+  const setupRequest = loginBodies(show, attendees);
+  return {
+    url: `${servers.eventBase}login`,
+    options: () => ({ requests: [{ method: 'POST', headers: FORM, setupRequest }] }),
   };
 }
 
@@ -72,21 +118,7 @@ function savePointTarget(servers: RunningServers, show: Show): Target {
 }
 
 const targets: Record<string, (servers: RunningServers, show: Show) => Target> = {
-  login: (servers, show) => {
-    const setupRequest = loginBodies(show);
-    return {
-      url: `${servers.eventBase}login`,
-      options: () => ({
-        requests: [
-          {
-            method: 'POST',
-            headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
-            setupRequest,
-          },
-        ],
-      }),
-    };
-  },
+  login: loginTarget,
   GetTotalPoints: (servers, show) => ({
     url: `${servers.eventBase}GetTotalPoints/id=${show.attendees[0]?.id}`,
     options: () => ({}),
@@ -94,30 +126,45 @@ const targets: Record<string, (servers: RunningServers, show: Show) => Target> =
   SavePoint: savePointTarget,
 };
 
-async function measure(label: string, target: Target, connections: number): Promise<Row> {
+async function measure(target: Target, connections: number): Promise<Result> {
   // The first seconds run cold code; they are not counted.
   await autocannon({ url: target.url, connections, duration: WARM_UP_SECONDS, ...target.options() });
-  const result = await autocannon({ url: target.url, connections, duration: SECONDS, ...target.options() });
-  return {
-    case: label,
-    connections,
-    'req/s': Math.round(result.requests.average),
-    'p50 ms': result.latency.p50,
-    'p99 ms': result.latency.p99,
-    'non-2xx': result.non2xx,
-    errors: result.errors,
-  };
+  return autocannon({ url: target.url, connections, duration: SECONDS, ...target.options() });
 }
+
+/** Runs a second client process for the whole of `during`, and hands back what it measured. */
+async function withSideLoad<T, S>(load: SideLoad, during: () => Promise<T>): Promise<[T, S]> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', new URL('./side-load.ts', import.meta.url).pathname, JSON.stringify(load)],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const lines = createInterface({ input: child.stdout });
+  const result = new Promise<S>((resolve, reject) => {
+    lines.on('line', (line) => {
+      if (line.startsWith('result ')) resolve(JSON.parse(line.slice(7)) as S);
+    });
+    child.once('exit', (code) => reject(new Error(`the side load exited with ${code}`)));
+  });
+  await new Promise<void>((resolve) => lines.on('line', (line) => line === 'started' && resolve()));
+  const measured = await during();
+  return [measured, await result];
+}
+
+/** The side load runs a little longer than the measurement it surrounds, warm-up included. */
+const SIDE_SECONDS = WARM_UP_SECONDS + SECONDS + 1;
 
 /** A fresh server over a show big enough that SavePoint never runs out of new pairs. */
 async function withShow<T>(
   env: Record<string, string>,
   run: (servers: RunningServers, show: Show) => Promise<T>,
+  counts = { vendors: 100, attendees: 5_000 },
+  prepare?: (dbPath: string, show: Show) => void,
 ) {
   const dbPath = freshDbPath();
-  const show = await createShow(dbPath, { vendors: 100, attendees: 5_000 });
-  // Every request comes from 127.0.0.1; the per-address login limit would otherwise cut the crowd off.
-  const servers = await spawnServers({ dbPath, env: { TAVORI_LOGIN_ADDRESS_LIMIT: '1000000000', ...env } });
+  const show = await createShow(dbPath, counts);
+  prepare?.(dbPath, show);
+  const servers = await spawnServers({ dbPath, env });
   try {
     return await run(servers, show);
   } finally {
@@ -129,9 +176,7 @@ async function baseline(): Promise<Row[]> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', new URL('./baseline-server.ts', import.meta.url).pathname],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
+    { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const url = await new Promise<string>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`baseline server exited with ${code}`)));
@@ -142,43 +187,259 @@ async function baseline(): Promise<Row[]> {
   });
   const rows: Row[] = [];
   for (const connections of CONNECTIONS) {
-    rows.push(await measure('bare Fastify route', { url, options: () => ({}) }, connections));
+    bare.set(connections, await measure({ url, options: () => ({}) }, connections));
+    rows.push(row('bare Fastify route', connections, bare.get(connections) as Result));
   }
   child.removeAllListeners('exit');
   child.kill('SIGTERM');
   return rows;
 }
 
+/** An attendee who scanned all 1,000 booths (a 129 kB history) and one who scanned one. */
+function longHistories(dbPath: string, show: Show): void {
+  const db = openDatabase(dbPath);
+  const { insertEach } = claimInserter(db);
+  const [long, short] = show.attendees as [Show['attendees'][0], Show['attendees'][0]];
+  db.transaction(() => {
+    insertEach(show.vendors.map((vendor) => ({ attendeeId: long.id, vendorId: vendor.id })));
+    insertEach([{ attendeeId: short.id, vendorId: (show.vendors[0] as Show['vendors'][0]).id }]);
+  })();
+  db.close();
+}
+
+async function histories(): Promise<Row[]> {
+  return withShow(
+    {},
+    async (servers, show) => {
+      const [long, short] = show.attendees;
+      const getPoints = (id: bigint | undefined): Target => ({
+        url: `${servers.eventBase}GetPoints/id=${id}`,
+        options: () => ({}),
+      });
+      const rows: Row[] = [];
+      for (const connections of [10, 100]) {
+        rows.push(row('GetPoints, 1 scan', connections, await measure(getPoints(short?.id), connections)));
+        rows.push(
+          row('GetPoints, 1,000 scans', connections, await measure(getPoints(long?.id), connections)),
+        );
+      }
+      // Do long histories hold up other requests? GetTotalPoints at 10, while 10 more fetch one.
+      const [others] = await withSideLoad<Result, Result>(
+        {
+          kind: 'autocannon',
+          options: { url: getPoints(long?.id).url, connections: 10, duration: SIDE_SECONDS },
+        },
+        () => measure(targets.GetTotalPoints?.(servers, show) as Target, 10),
+      );
+      rows.push(row('GetTotalPoints while 10 connections fetch the 1,000-scan history', 10, others));
+      const alone = await measure(targets.GetTotalPoints?.(servers, show) as Target, 10);
+      rows.push(row('GetTotalPoints alone (same server)', 10, alone));
+      return rows;
+    },
+    { vendors: 1_000, attendees: 2 },
+    longHistories,
+  );
+}
+
+const LOCAL_POINT = '{"rating":5,"vender_id":12,"attendies_id":7}';
+
+async function claimsWithLocalSaves(): Promise<{ rows: Row[]; local: Row[] }> {
+  const rows: Row[] = [];
+  const local: Row[] = [];
+  rows.push(
+    row(
+      'SavePoint (claims) alone',
+      100,
+      await withShow({}, (servers, show) => measure(savePointTarget(servers, show), 100)),
+    ),
+  );
+  const variants: [string, Record<string, string>][] = [
+    ['the local savePoint at its default rate', {}],
+    ['the local savePoint, rate limit lifted', { TAVORI_LOCAL_SAVE_RATE: '1000000000' }],
+  ];
+  for (const [label, env] of variants) {
+    const [claims, localResult] = await withShow(env, (servers, show) =>
+      withSideLoad<Result, Result>(
+        {
+          kind: 'autocannon',
+          options: {
+            url: `${servers.localBase}savePoint`,
+            connections: 20,
+            duration: SIDE_SECONDS,
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: LOCAL_POINT,
+          },
+        },
+        () => measure(savePointTarget(servers, show), 100),
+      ),
+    );
+    rows.push(row(`SavePoint (claims) while 20 connections post to ${label}`, 100, claims, '100 + 20'));
+    local.push(row(`local savePoint (20 connections), ${label}`, 20, localResult));
+  }
+  return { rows, local };
+}
+
+interface LoginUnderLoad {
+  case: string;
+  'user logins': number;
+  'user p50 ms': number;
+  'user p99 ms': number;
+  'user statuses': string;
+  'flood req/s': number | string;
+  'flood statuses': string;
+  'bare p99 ms (100 connections)': number;
+}
+
+const statusText = (statuses: Record<string, number | { count: number }>) =>
+  Object.entries(statuses)
+    .map(([status, count]) => `${status}×${typeof count === 'number' ? count : count.count}`)
+    .join(' ');
+
+/** One user signs in again and again from 127.0.0.2 while 1,000 connections sign in from 127.0.0.1. */
+async function loginsUnderFlood(): Promise<LoginUnderLoad[]> {
+  return withShow({}, async (servers, show) => {
+    const [flooded, user] = show.attendees as [Show['attendees'][0], Show['attendees'][0]];
+    const probe: SideLoad = {
+      kind: 'logins',
+      url: `${servers.eventBase}login`,
+      email: user.email,
+      password: show.password,
+      localAddress: '127.0.0.2',
+      seconds: SECONDS,
+    };
+    const out: LoginUnderLoad[] = [];
+    const record = (label: string, logins: LoginsResult, flood?: Result) =>
+      out.push({
+        case: label,
+        'user logins': logins.count,
+        'user p50 ms': logins.p50,
+        'user p99 ms': logins.p99,
+        'user statuses': statusText(logins.statuses),
+        'flood req/s': flood ? Math.round(flood.requests.average) : '',
+        'flood statuses': flood ? statusText(flood.statusCodeStats) : '',
+        'bare p99 ms (100 connections)': bareFor(100).latency.p99,
+      });
+    const [, quiet] = await withSideLoad<void, LoginsResult>(probe, async () => {});
+    record('quiet', quiet);
+    const floods: [string, Target][] = [
+      ['while 1,000 connections log in with one other account', loginTarget(servers, show, [flooded])],
+      [
+        'while 1,000 connections log in with 1,000 other accounts',
+        loginTarget(servers, show, show.attendees.slice(2, 1002)),
+      ],
+    ];
+    for (const [label, flood] of floods) {
+      // The flood is warmed up first, so that the user's logins all fall within it.
+      const running = autocannon({
+        url: flood.url,
+        connections: 1000,
+        duration: SECONDS + 2 * WARM_UP_SECONDS,
+        ...flood.options(),
+      });
+      await new Promise((resolve) => setTimeout(resolve, WARM_UP_SECONDS * 1000));
+      const [, logins] = await withSideLoad<void, LoginsResult>(probe, async () => {});
+      record(label, logins, await running);
+    }
+    return out;
+  });
+}
+
+function aims(rows: Row[], logins: LoginUnderLoad[]) {
+  const find = (label: string, connections: number | string) =>
+    rows.find((r) => r.case === label && r.connections === connections) as Row;
+  const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100;
+  const longHistory = ratio(
+    find('GetPoints, 1,000 scans', 10)['req/s'],
+    find('GetPoints, 1 scan', 10)['req/s'],
+  );
+  const withLocal = ratio(
+    find(
+      'SavePoint (claims) while 20 connections post to the local savePoint at its default rate',
+      '100 + 20',
+    )['req/s'],
+    find('SavePoint (claims) alone', 100)['req/s'],
+  );
+  const flooded = logins.find((l) => l.case === 'while 1,000 connections log in with one other account');
+  const savePoint = find('SavePoint', 100)['÷ bare'];
+  return [
+    { aim: 'GetPoints, 1,000 scans ÷ 1 scan (10 connections)', wanted: '≥ 0.25', measured: longHistory },
+    { aim: 'claims with 20 local savePoint connections ÷ without', wanted: '≥ 0.80', measured: withLocal },
+    {
+      aim: "a user's login p99 while 1,000 connections log in with another account",
+      wanted: '< 1000 ms',
+      measured: flooded?.['user p99 ms'] ?? NaN,
+    },
+    { aim: 'SavePoint ÷ bare route (100 connections)', wanted: '≥ 0.50', measured: savePoint },
+  ].map((a) => ({
+    ...a,
+    met: a.wanted.startsWith('<')
+      ? a.measured < Number(a.wanted.slice(2, -3))
+      : a.measured >= Number(a.wanted.slice(2)),
+  }));
+}
+
 async function main() {
   const rows: Row[] = await baseline();
-  for (const [name, target] of Object.entries(targets)) {
-    for (const connections of CONNECTIONS) {
-      rows.push(await withShow({}, (servers, show) => measure(name, target(servers, show), connections)));
+  if (runs('routes')) {
+    for (const [name, target] of Object.entries(targets)) {
+      for (const connections of CONNECTIONS) {
+        const env = name === 'login' ? CROWD : {};
+        const result = await withShow(env, (servers, show) => measure(target(servers, show), connections));
+        rows.push(row(name, connections, result));
+      }
     }
   }
   console.log(
-    `\nDefault settings (synchronous=FULL, group commit), ${SECONDS} s per run after ${WARM_UP_SECONDS} s warm-up`,
+    `\nDefault settings (synchronous=FULL, group commit), ${SECONDS} s per run after ${WARM_UP_SECONDS} s warm-up; login as a crowd from many addresses`,
   );
   console.table(rows);
 
-  const choices: [string, Record<string, string>][] = [
-    ['NORMAL + group commit', { TAVORI_DB_SYNCHRONOUS: 'normal', TAVORI_GROUP_COMMIT: 'on' }],
-    ['FULL + group commit', { TAVORI_DB_SYNCHRONOUS: 'full', TAVORI_GROUP_COMMIT: 'on' }],
-    ['NORMAL, commit per save', { TAVORI_DB_SYNCHRONOUS: 'normal', TAVORI_GROUP_COMMIT: 'off' }],
-    ['FULL, commit per save', { TAVORI_DB_SYNCHRONOUS: 'full', TAVORI_GROUP_COMMIT: 'off' }],
-  ];
-  const durability: Row[] = [];
-  for (const [label, env] of choices) {
-    for (const connections of [1, 100]) {
-      durability.push(
-        await withShow(env, (servers, show) =>
-          measure(`SavePoint, ${label}`, savePointTarget(servers, show), connections),
-        ),
-      );
-    }
+  const history = runs('histories') ? await histories() : [];
+  if (history.length > 0) {
+    console.log('\nLong histories');
+    console.table(history);
   }
-  console.log('\nSavePoint under each durability choice');
-  console.table(durability);
+
+  const { rows: claims, local } = runs('local') ? await claimsWithLocalSaves() : { rows: [], local: [] };
+  if (claims.length > 0) {
+    console.log('\nClaims while the local savePoint is busy (its own figures below)');
+    console.table(claims);
+    console.table(local);
+  }
+
+  const logins = runs('logins') ? await loginsUnderFlood() : [];
+  if (logins.length > 0) {
+    console.log(
+      "\nOne user's logins from 127.0.0.2 while 1,000 connections log in from 127.0.0.1 (default limits)",
+    );
+    console.table(logins);
+  }
+
+  if (runs('durability')) {
+    const choices: [string, Record<string, string>][] = [
+      ['NORMAL + group commit', { TAVORI_DB_SYNCHRONOUS: 'normal', TAVORI_GROUP_COMMIT: 'on' }],
+      ['FULL + group commit', { TAVORI_DB_SYNCHRONOUS: 'full', TAVORI_GROUP_COMMIT: 'on' }],
+      ['NORMAL, commit per save', { TAVORI_DB_SYNCHRONOUS: 'normal', TAVORI_GROUP_COMMIT: 'off' }],
+      ['FULL, commit per save', { TAVORI_DB_SYNCHRONOUS: 'full', TAVORI_GROUP_COMMIT: 'off' }],
+    ];
+    const durability: Row[] = [];
+    for (const [label, env] of choices) {
+      for (const connections of [1, 100]) {
+        const result = await withShow(env, (servers, show) =>
+          measure(savePointTarget(servers, show), connections),
+        );
+        durability.push(row(`SavePoint, ${label}`, connections, result));
+      }
+    }
+    console.log('\nSavePoint under each durability choice');
+    console.table(durability);
+  }
+
+  if (!ONLY) {
+    console.log('\nAims');
+    console.table(aims([...rows, ...history, ...claims], logins));
+  }
 }
 
 main().catch((error) => {

@@ -25,6 +25,7 @@ interface AddressSlots {
 }
 
 const FIRST_DELAY_MS = 1_000;
+const REFUSAL_HOLD_MS = 1_000;
 /** Attempts one address may have waiting for a hash slot, per slot: a venue's crowd queues, a flood is cut. */
 const WAITING_PER_SLOT = 32;
 /** Cap on remembered pairs, so a flood of distinct e-mails cannot grow memory without end. */
@@ -54,18 +55,15 @@ export class LoginThrottle {
     const key = pairKey(addressId, email);
     const pair = this.pairFor(key);
     if (pair.busy) {
-      return {
-        admitted: false,
-        reason: 'pair busy',
-        retryAfterMs: Math.max(FIRST_DELAY_MS, this.remainingDelay(pair, this.now())),
-      };
+      const retryAfterMs = Math.max(FIRST_DELAY_MS, this.remainingDelay(pair, this.now()));
+      return this.refuse({ admitted: false, reason: 'pair busy', retryAfterMs });
     }
     pair.busy = true;
     const delay = this.remainingDelay(pair, this.now());
     if (delay > 0) await this.sleep(delay);
     if (!(await this.takeSlot(addressId))) {
       pair.busy = false;
-      return { admitted: false, reason: 'address busy', retryAfterMs: FIRST_DELAY_MS };
+      return this.refuse({ admitted: false, reason: 'address busy', retryAfterMs: FIRST_DELAY_MS });
     }
     let settled = false;
     return {
@@ -77,6 +75,16 @@ export class LoginThrottle {
         this.settle(key, pair, succeeded);
       },
     };
+  }
+
+  /**
+   * A refusal is answered only after a while: a client that sends attempts as fast as it is
+   * answered then gets about one answer a second per connection, instead of keeping the server
+   * busy with refusals while others wait.
+   */
+  private async refuse(refusal: Admission & { admitted: false }): Promise<Admission> {
+    await this.sleep(REFUSAL_HOLD_MS);
+    return refusal;
   }
 
   private remainingDelay(pair: Pair, now: number): number {
