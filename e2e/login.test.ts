@@ -1,12 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PRIVACY_POLICY_URL } from './support/addresses';
-import { openApp, openAtLogin } from './support/app';
-import type { Phone } from './support/browser';
+import { LOGIN_TITLE, openApp, openAtLogin } from './support/app';
+import { PHONE_VIEWPORT, type Phone } from './support/browser';
 import { attendees, vendors } from './support/demo-accounts';
 import { setupBrowser, setupFrontServers } from './support/fixtures';
 import { headerValues } from './support/front-server';
-import { eventJson, logIn, loginField } from './support/journeys';
+import { eventJson, logIn, loginField, settled } from './support/journeys';
 
 const fronts = setupFrontServers();
 const browser = setupBrowser();
@@ -14,6 +14,7 @@ const browser = setupBrowser();
 const LOGIN = { method: 'POST', path: '/public/api/login' } as const;
 const REFUSED_NOTICE = 'Login failed. Please check your email and password.';
 const FAILED_NOTICE = 'Login failed. Please try again.';
+const THROTTLED_NOTICE = 'Too many failed logins. Please wait a few minutes and try again.';
 
 async function loginScreen(): Promise<Phone> {
   const phone = await browser.newPhone();
@@ -22,8 +23,9 @@ async function loginScreen(): Promise<Phone> {
 }
 
 const heading = (page: Page) => page.getByText('User Login', { exact: true });
-const loginButton = (page: Page) => page.locator('ion-button', { hasText: /^Login$/ }).or(busyButton(page));
-const busyButton = (page: Page) => page.locator('ion-button:has(ion-spinner)');
+const loginButton = (page: Page) =>
+  page.getByRole('button', { name: 'Login', exact: true }).or(busyButton(page));
+const busyButton = (page: Page) => page.locator('button:has(ion-spinner)');
 
 /** The console lines printed since `from`, once there are `count` of them. */
 async function linesAfter(phone: Phone, from: number, count: number): Promise<string[]> {
@@ -77,6 +79,54 @@ describe('login against the reference server', () => {
   });
 });
 
+describe('the form', () => {
+  it('logs in with Enter in the password field, as one press of "Login"', async () => {
+    const phone = await loginScreen();
+    const { ann } = attendees;
+    await loginField(phone.page, 'Email').fill(ann.email);
+    await loginField(phone.page, 'Password').fill(ann.password);
+    await loginField(phone.page, 'Password').press('Enter');
+
+    await phone.page.getByText(' TAVORI TRADE SHOW 2024', { exact: true }).waitFor();
+    expect(fronts.event.requests.filter((request) => request.path === LOGIN.path)).toHaveLength(1);
+  });
+
+  it('is a form the browser can fill and save, and draws no advice on the console', async () => {
+    const phone = await loginScreen();
+    const { page } = phone;
+    const fields = await page.locator('.login-form input').evaluateAll((inputs) =>
+      (inputs as HTMLInputElement[]).map((input) => ({
+        name: input.name,
+        type: input.type,
+        inputMode: input.inputMode,
+        autocomplete: input.autocomplete,
+        inForm: input.form?.classList.contains('login-form') ?? false,
+      })),
+    );
+    expect(fields).toEqual([
+      { name: 'email', type: 'text', inputMode: 'email', autocomplete: 'username', inForm: true },
+      { name: 'password', type: 'password', inputMode: '', autocomplete: 'current-password', inForm: true },
+    ]);
+    await logIn(page, attendees.ann.email, 'wrong-password');
+    await page.getByText(REFUSED_NOTICE, { exact: true }).waitFor();
+
+    const advice = phone.console.filter((line) => /^\[DOM\]|not contained in a form/.test(line.text));
+    expect(advice).toEqual([]);
+  });
+
+  it.each(['Login', 'Privacy Policy'])(
+    'draws "%s" as written, on a touch target of 48 × 48 px or more',
+    async (label) => {
+      const phone = await loginScreen();
+      const button = phone.page.getByRole('button', { name: label, exact: true });
+      expect(await button.innerText()).toBe(label);
+      const box = await button.boundingBox();
+      expect(box?.width).toBeGreaterThanOrEqual(48);
+      expect(box?.height).toBeGreaterThanOrEqual(48);
+    },
+  );
+});
+
 describe('login over another screen', () => {
   it('offers the way back, and a login replaces only the login screen', async () => {
     const phone = await browser.newPhone();
@@ -91,6 +141,30 @@ describe('login over another screen', () => {
     await page.goBack();
     await page.getByText('Registration', { exact: true }).waitFor();
     expect(await heading(page).count()).toBe(0);
+  });
+
+  it('shows its title whole and centred beside the back control', async () => {
+    const phone = await browser.newPhone();
+    const { page } = phone;
+    await openApp(phone, '#/Register');
+    await page.getByRole('button', { name: 'already have an account', exact: true }).click();
+    await heading(page).waitFor();
+    await settled(page);
+
+    const back = await page.getByRole('button', { name: 'Back', exact: true }).boundingBox();
+    const title = await page.getByText(LOGIN_TITLE, { exact: true }).evaluate((element) => {
+      const text = document.createRange();
+      text.selectNodeContents(element);
+      const { left, right } = text.getBoundingClientRect();
+      const bar = element.closest('header')?.getBoundingClientRect();
+      return { left, right, fits: element.scrollWidth <= element.clientWidth, barRight: bar?.right };
+    });
+    expect(title.fits).toBe(true);
+    expect(back?.width).toBeGreaterThanOrEqual(48);
+    expect(back?.height).toBeGreaterThanOrEqual(48);
+    expect(title.left).toBeGreaterThanOrEqual((back?.x ?? 0) + (back?.width ?? 0));
+    expect(title.right).toBeLessThanOrEqual(title.barRight ?? 0);
+    expect(Math.abs((title.left + title.right) / 2 - PHONE_VIEWPORT.width / 2)).toBeLessThanOrEqual(1);
   });
 
   it('shows no back control when nothing lies beneath', async () => {
@@ -188,7 +262,7 @@ describe('login with programmed answers', () => {
     await logIn(page, 'ann@demo.test', 'x');
 
     await busyButton(page).waitFor();
-    expect(await busyButton(page).getAttribute('aria-disabled')).toBe('true');
+    expect(await busyButton(page).isDisabled()).toBe(true);
     expect(await busyButton(page).textContent()).toBe('');
     const tab = phone.context.waitForEvent('page');
     await page.getByRole('button', { name: 'Privacy Policy', exact: true }).click();
@@ -199,18 +273,48 @@ describe('login with programmed answers', () => {
     expect(await page.getByRole('button', { name: 'Login', exact: true }).isEnabled()).toBe(true);
   });
 
-  it('sends one request for one press, whatever is pressed while it is outstanding', async () => {
+  it.each<[string, (page: Page) => Promise<void>]>([
+    [
+      'a double click on "Login"',
+      (page) => page.getByRole('button', { name: 'Login', exact: true }).dblclick(),
+    ],
+    [
+      'Enter twice in the password field',
+      async (page) => {
+        await loginField(page, 'Password').press('Enter');
+        await loginField(page, 'Password').press('Enter');
+      },
+    ],
+  ])('sends one request for %s, whatever is pressed while it is outstanding', async (_case, press) => {
     fronts.event.answer(LOGIN, { status: 401, delayMs: 1500 });
     const phone = await loginScreen();
     const { page } = phone;
     await loginField(page, 'Email').fill('ann@demo.test');
-    await page.getByRole('button', { name: 'Login', exact: true }).dblclick();
+    await loginField(page, 'Password').fill('x');
+    await press(page);
     await busyButton(page).waitFor();
     await busyButton(page).tap({ force: true });
+    await loginField(page, 'Password').press('Enter');
 
     await page.getByText(REFUSED_NOTICE, { exact: true }).waitFor();
     expect(fronts.event.appRequests).toHaveLength(1);
     expect(phone.appLog().filter((line) => line.startsWith('Login failed!: '))).toHaveLength(1);
+  });
+
+  it.each([
+    [429, THROTTLED_NOTICE],
+    [500, FAILED_NOTICE],
+    [503, FAILED_NOTICE],
+    [403, REFUSED_NOTICE],
+  ])('tells the user what a status %i means, and logs it as a refusal', async (status, notice) => {
+    fronts.event.answer(LOGIN, eventJson('{"message":"no"}', status));
+    const phone = await loginScreen();
+    const before = phone.appLog().length;
+    await logIn(phone.page, 'ann@demo.test', 'x');
+
+    await phone.page.getByText(notice, { exact: true }).waitFor();
+    expect(await linesAfter(phone, before, 1)).toEqual([`Login failed!: ${status}`]);
+    expect(await heading(phone.page).isVisible()).toBe(true);
   });
 });
 

@@ -21,6 +21,13 @@ const browser = setupBrowser();
 const LOGIN = { method: 'POST', path: '/public/api/login' } as const;
 const REFUSED_NOTICE = 'Login failed. Please check your email and password.';
 const FAILED_NOTICE = 'Login failed. Please try again.';
+const THROTTLED_NOTICE = 'Too many failed logins. Please wait a few minutes and try again.';
+
+/** The red notice of a refusal: only a throttled or broken server is not blamed on the credentials. */
+function refusalNotice(status: number): string {
+  if (status === 429) return THROTTLED_NOTICE;
+  return status >= 500 ? FAILED_NOTICE : REFUSED_NOTICE;
+}
 
 type Role = 'attendee' | 'vendor';
 type Outcome = Role | 'refused' | 'failed';
@@ -74,15 +81,25 @@ function allowedOutcomes(answer: HostileAnswer<{ role: Role }>): Outcome[] {
 const toast = (page: Page) => page.locator('ion-toast');
 const dashboardName = (page: Page) => top(page).locator('h2:has-text("My Dashboard") + p');
 
-/** Waits for the attempt to end: a dashboard on top, or the red notice of a failed attempt. */
-async function outcomeOfAttempt(page: Page): Promise<Outcome> {
-  const refused = toast(page).getByText(REFUSED_NOTICE, { exact: true });
-  const failed = toast(page).getByText(FAILED_NOTICE, { exact: true });
+const noticeText = (page: Page, text: string) => toast(page).getByText(text, { exact: true });
+
+/**
+ * Waits for the attempt to end: a dashboard on top, or a red notice. A 5xx refusal and a failure
+ * show the same notice, so the attempt's console line tells them apart.
+ */
+async function outcomeOfAttempt(phone: Phone, from: number): Promise<Outcome> {
+  const { page } = phone;
+  const notice = noticeText(page, REFUSED_NOTICE)
+    .or(noticeText(page, FAILED_NOTICE))
+    .or(noticeText(page, THROTTLED_NOTICE));
   const attendee = top(page).getByText('Scan Here', { exact: true });
   const vendor = top(page).getByText('Booth #', { exact: true });
-  await refused.or(failed).or(attendee).or(vendor).first().waitFor({ timeout: 10_000 });
-  if (await refused.isVisible()) return 'refused';
-  if (await failed.isVisible()) return 'failed';
+  await notice.or(attendee).or(vendor).first().waitFor({ timeout: 10_000 });
+  if (await notice.isVisible()) {
+    const lines = () => phone.appLog().slice(from);
+    await expect.poll(() => lines().some((line) => /^(Login failed!: |Error: )/.test(line))).toBe(true);
+    return lines().some((line) => line.startsWith('Login failed!: ')) ? 'refused' : 'failed';
+  }
   return (await attendee.isVisible()) ? 'attendee' : 'vendor';
 }
 
@@ -110,14 +127,16 @@ async function attempt(phone: Phone, answer: HostileAnswer<{ role: Role; name: s
   await logIn(page);
   if (answer.delivery === 'timeout') await passTimeLimit(phone, fronts.event, LOGIN);
 
-  const outcome = await outcomeOfAttempt(page);
+  const outcome = await outcomeOfAttempt(phone, from);
   expect(allowedOutcomes(answer)).toContain(outcome);
   // Late counter answers of a dashboard left in an earlier run may print too.
   const lines = phone.appLog().slice(from);
   if (outcome === 'refused') {
     expect(lines).toContain(`Login failed!: ${answer.status}`);
+    expect(await noticeText(page, refusalNotice(answer.status)).isVisible()).toBe(true);
   } else if (outcome === 'failed') {
     expect(lines.filter((line) => /^Error: \S/.test(line))).toHaveLength(1);
+    expect(await noticeText(page, FAILED_NOTICE).isVisible()).toBe(true);
   } else {
     if (answer.meaning) expect(await dashboardName(page).textContent()).toBe(answer.meaning.name);
     await logOut(page, outcome);

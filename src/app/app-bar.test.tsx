@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef, type ReactElement } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { NavigationStack, type Navigator } from './navigation';
 import { AppBar } from './app-bar';
+import { NavigationStack, type Navigator } from './navigation';
+import { PlainAppBar } from './plain-app-bar';
 
 vi.mock('@capacitor/app', () => ({ App: { exitApp: vi.fn(), addListener: vi.fn() } }));
 
@@ -36,4 +37,18 @@ it.each([
   expect(screen.getAllByText('The title')).toHaveLength(1);
   expect(backControls()).toHaveLength(backs);
   expect(screen.queryAllByRole('button', { name: 'menu' })).toHaveLength(start === undefined ? 0 : 1);
+});
+
+it.each([
+  ['no back control on the only screen', false],
+  ['a back control that closes it over another screen', true],
+])('the plain app bar shows %s', (_case, covering) => {
+  show(<PlainAppBar title="The title" />, covering);
+  expect(screen.getAllByText('The title')).toHaveLength(1);
+  const backs = screen.queryAllByRole('button', { name: 'Back' });
+  expect(backs).toHaveLength(covering ? 1 : 0);
+  if (!covering) return;
+  fireEvent.click(backs[0]);
+  expect(screen.queryAllByText('The title')).toHaveLength(0);
+  expect(screen.getByText('beneath')).toBeTruthy();
 });

@@ -144,10 +144,22 @@ describe('attemptLogin', () => {
 });
 
 describe('loginNotice', () => {
+  const checkCredentials = 'Login failed. Please check your email and password.';
+  const tryAgain = 'Login failed. Please try again.';
+  const wait = 'Too many failed logins. Please wait a few minutes and try again.';
   it.each<[LoginEnd, string | undefined]>([
     [{ outcome: 'entered' }, undefined],
-    [{ outcome: 'refused', status: 401 }, 'Login failed. Please check your email and password.'],
-    [{ outcome: 'failed', reason: 'Connection refused' }, 'Login failed. Please try again.'],
+    [{ outcome: 'refused', status: 401 }, checkCredentials],
+    [{ outcome: 'refused', status: 201 }, checkCredentials],
+    [{ outcome: 'refused', status: 403 }, checkCredentials],
+    [{ outcome: 'refused', status: 428 }, checkCredentials],
+    [{ outcome: 'refused', status: 429 }, wait],
+    [{ outcome: 'refused', status: 430 }, checkCredentials],
+    [{ outcome: 'refused', status: 499 }, checkCredentials],
+    [{ outcome: 'refused', status: 500 }, tryAgain],
+    [{ outcome: 'refused', status: 503 }, tryAgain],
+    [{ outcome: 'refused', status: 599 }, tryAgain],
+    [{ outcome: 'failed', reason: 'Connection refused' }, tryAgain],
   ])('after %o shows %s', (end, notice) => {
     expect(loginNotice(end)).toBe(notice);
   });

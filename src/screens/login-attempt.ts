@@ -8,15 +8,20 @@ export type LoginEnd =
   | { readonly outcome: 'failed'; readonly reason: string };
 
 const refusedNotice = 'Login failed. Please check your email and password.';
+const throttledNotice = 'Too many failed logins. Please wait a few minutes and try again.';
 const failedNotice = 'Login failed. Please try again.';
 
-/** The red notice that tells the user an attempt did not get through; none after a successful one. */
+/**
+ * The red notice that tells the user an attempt did not get through; none after a successful one.
+ * A refusal blames the credentials only when the server did not say it was throttling or broken.
+ */
 export function loginNotice(end: LoginEnd): string | undefined {
   switch (end.outcome) {
     case 'entered':
       return undefined;
     case 'refused':
-      return refusedNotice;
+      if (end.status === 429) return throttledNotice;
+      return end.status >= 500 ? failedNotice : refusedNotice;
     case 'failed':
       return failedNotice;
   }
