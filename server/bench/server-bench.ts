@@ -73,10 +73,9 @@ function pairBodies(show: Show) {
     const attendee = show.attendees[Math.floor(next / show.vendors.length)];
     next++;
     if (!vendor || !attendee) throw new Error('the show ran out of unclaimed pairs; lower BENCH_SECONDS');
-    return {
-      ...request,
-      body: JSON.stringify({ vender_id: String(vendor.id), attendies_id: String(attendee.id) }),
-    };
+    // Changed in place: a fresh object per request would cost the client more than the server.
+    request.body = `{"vender_id":"${vendor.id}","attendies_id":"${attendee.id}"}`;
+    return request;
   };
 }
 
@@ -87,7 +86,8 @@ function loginBodies(show: Show, attendees = show.attendees) {
   let next = 0;
   return (request: Request): Request => {
     const attendee = attendees[next++ % attendees.length];
-    return { ...request, body: loginForm(attendee?.email ?? '', show.password) };
+    request.body = loginForm(attendee?.email ?? '', show.password);
+    return request;
   };
 }
 
@@ -223,17 +223,21 @@ async function histories(): Promise<Row[]> {
           row('GetPoints, 1,000 scans', connections, await measure(getPoints(long?.id), connections)),
         );
       }
-      // Do long histories hold up other requests? GetTotalPoints at 10, while 10 more fetch one.
+      // Do long histories hold up other requests? Another attendee's totals, alone and while 10
+      // more connections fetch the long history.
+      const totals: Target = {
+        url: `${servers.eventBase}GetTotalPoints/id=${short?.id}`,
+        options: () => ({}),
+      };
+      rows.push(row("another attendee's GetTotalPoints", 10, await measure(totals, 10)));
       const [others] = await withSideLoad<Result, Result>(
         {
           kind: 'autocannon',
           options: { url: getPoints(long?.id).url, connections: 10, duration: SIDE_SECONDS },
         },
-        () => measure(targets.GetTotalPoints?.(servers, show) as Target, 10),
+        () => measure(totals, 10),
       );
-      rows.push(row('GetTotalPoints while 10 connections fetch the 1,000-scan history', 10, others));
-      const alone = await measure(targets.GetTotalPoints?.(servers, show) as Target, 10);
-      rows.push(row('GetTotalPoints alone (same server)', 10, alone));
+      rows.push(row('... while 10 connections fetch the 1,000-scan history', 10, others));
       return rows;
     },
     { vendors: 1_000, attendees: 2 },

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type AccountEntry, saveAccounts } from '../accounts/import.js';
 import { openDatabase } from '../storage/database.js';
 import { openStore } from '../storage/store.js';
-import { claim, login } from '../testing/http.js';
+import { call, claim, login } from '../testing/http.js';
 import { freshDbPath, type RunningServers, spawnServers } from '../testing/spawn.js';
 import { encodeJson } from './json-codec.js';
 
@@ -165,13 +165,21 @@ describe('history answers', () => {
     },
   );
 
-  it('shows a claim in every history as soon as the claim is answered', async () => {
+  it('shows a claim in every history and total as soon as the claim is answered', async () => {
     const ann = ATTENDEES[0] as AccountEntry;
     const booth = VENDORS[4] as AccountEntry;
+    const totals = async () => [
+      (await call(`${base}GetTotalScan/id=7`)).text,
+      (await call(`${base}GetTotalPoints/id=7`)).text,
+    ];
+    const before = await totals();
     await getPoints(7n);
     await loginBytes(ann);
     await loginBytes(booth);
     expect((await claim(base, String(booth.id), '7')).status).toBe(200);
+    const rows = storedHistory('attendee_id', 7n);
+    expect(before).not.toEqual(await totals());
+    expect(await totals()).toEqual([`{"data":${rows.length}}`, `{"data":${sum(rows)}}`]);
     expect((await getPoints(7n)).toString()).toBe(expectedGetPoints(7n));
     expect((await getPoints(7n)).toString()).toContain(`"vender_id":"${INT64_MAX}"`);
     expect((await loginBytes(ann)).toString()).toBe(expectedLogin(ann));

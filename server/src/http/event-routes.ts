@@ -71,11 +71,15 @@ export function registerEventRoutes(
   const limits = { maxBytes: CACHE_BYTES / 2, maxAgeMs: CACHE_AGE_MS };
   const scoresCache = new HistoryCache<Scores>(limits, (scores) => scores.json.length);
   const historyCache = new HistoryCache<Buffer>(limits, (body) => body.length);
+  // Totals too: counting a long history reads every one of its rows.
+  const totalsCache = new HistoryCache<{ scans: bigint; points: bigint }>(limits, () => 64);
+  const totals = (account: Account) => totalsCache.get(account.id, () => store.scans.totalsOf(account.id));
   // Called before a claim is answered, so that nobody told of the claim can still read the history without it.
   const claimed = (claim: Claim) => {
     for (const id of [claim.attendeeId, claim.vendorId]) {
       scoresCache.drop(id);
       historyCache.drop(id);
+      totalsCache.drop(id);
     }
   };
   const keyMatches = subscriptionKeyCheck(settings.subscriptionKey);
@@ -125,8 +129,8 @@ export function registerEventRoutes(
       const found = findAccount(store, request.params.id, 'attendee');
       return 'account' in found ? answer(found.account, reply) : refuse(reply, found.status, found.message);
     });
-  attendeeRoute('GetTotalScan', (account) => ({ data: store.scans.totalsOf(account.id).scans }));
-  attendeeRoute('GetTotalPoints', (account) => ({ data: store.scans.totalsOf(account.id).points }));
+  attendeeRoute('GetTotalScan', (account) => ({ data: totals(account).scans }));
+  attendeeRoute('GetTotalPoints', (account) => ({ data: totals(account).points }));
   // Every value a JSON text, as the history screen requires.
   attendeeRoute('GetPoints', (account, reply) => {
     const body = historyCache.get(account.id, () =>
