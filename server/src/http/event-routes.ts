@@ -16,7 +16,10 @@ import { PRIVACY_POLICY_HTML } from './privacy-policy.js';
 export const EVENT_PREFIX = '/public/api/';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
-/** Room for a few thousand long histories; beyond it the least recently asked for are encoded again. */
+/**
+ * Per cache: room for thousands of ordinary histories (a few kB each) or a couple of hundred of
+ * 1,000 scans; beyond it the least recently asked for are read and encoded again.
+ */
 const CACHE_BYTES = 32 * 1024 * 1024;
 const CACHE_AGE_MS = 1_000;
 
@@ -68,7 +71,7 @@ export function registerEventRoutes(
   settings: Settings,
 ): void {
   const throttle = new LoginThrottle(settings.loginLimits);
-  const limits = { maxBytes: CACHE_BYTES / 2, maxAgeMs: CACHE_AGE_MS };
+  const limits = { maxBytes: CACHE_BYTES, maxAgeMs: CACHE_AGE_MS };
   const scoresCache = new HistoryCache<Scores>(limits, (scores) => scores.json.length);
   const historyCache = new HistoryCache<Buffer>(limits, (body) => body.length);
   // Totals too: counting a long history reads every one of its rows.
