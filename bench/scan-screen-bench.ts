@@ -1,24 +1,30 @@
 // The app's scan screen in headless Chromium (no CPU slowdown): time from pressing "Scan Here" on the
-// signed-in attendee dashboard to the first decoded code shown below the camera, with a fake camera,
-// over cold starts; and what opening the screen fetches (its lazy chunks and the decoder's .wasm).
+// signed-in attendee dashboard, 2 s after it showed, to the first decoded code shown below the camera,
+// with a 1280×720 fake camera, over cold starts; on the machine's loopback and over a throttled
+// network (1.6 Mbit/s each way, 150 ms round trips). Beside each, the same figure for the bare
+// scanner page of bench/scanner/ (the scanner view alone, which loads its decoder when opened),
+// measured in the same run. Then what the dashboard fetched for the scanner ahead of the press, and
+// what the press itself fetched.
 // Run with `npx tsx bench/scan-screen-bench.ts [--runs=N]`. It builds the app of its own into
 // test-results/ against reference servers on fixed loopback ports, so dist/ is left alone.
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { passSplash } from '../e2e/support/app';
-import { launchChromium, openPhone } from '../e2e/support/browser';
+import { launchChromium, openPhone, type Phone } from '../e2e/support/browser';
 import { attendees } from '../e2e/support/demo-accounts';
 import { writeQrY4m } from '../e2e/support/fake-camera';
 import { freshDbPath, spawnServers } from '../server/src/testing/spawn';
+import { serveBuiltPage } from '../test/support/harness-server';
 import { timeToFirstCode } from './scanner/first-code';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const WORK_DIR = join(ROOT, 'test-results', 'scan-screen-bench');
 const APP_DIR = join(WORK_DIR, 'app');
+const BARE_PAGE_DIR = fileURLToPath(new URL('./scanner/', import.meta.url));
 const CAMERA_FILE = join(WORK_DIR, 'camera.y4m');
 // Ports of their own, so the bench can run beside the browser tests and `npm start`.
 const APP_PORT = 18473;
@@ -27,32 +33,34 @@ const LOCAL_PORT = 18400;
 const APP_ORIGIN = `http://127.0.0.1:${APP_PORT}`;
 /** The longest booth code (20 characters, a version 2 symbol), as in the scanner benchmark. */
 const BOOTH_CODE = '-9223372036854775808';
-const AIM_FIRST_CODE_MS = 500;
-const SIGN_IN_TIMEOUT_MS = 15_000;
+/** How long the attendee looks at the dashboard before pressing "Scan Here". */
+const DASHBOARD_DWELL_MS = 2000;
+const SIGN_IN_TIMEOUT_MS = 60_000;
+const DECODER_FILE = /zxing|\.wasm$/;
+
+interface Network {
+  readonly name: string;
+  /** Chromium's network emulation; none for the loopback as it is. */
+  readonly conditions?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+  readonly aimMs: number;
+}
+
+const MBIT_PER_S = 1_000_000 / 8;
+const NETWORKS: Network[] = [
+  { name: 'loopback', aimMs: 250 },
+  {
+    name: '1.6 Mbit/s, 150 ms RTT',
+    conditions: { latency: 150, downloadThroughput: 1.6 * MBIT_PER_S, uploadThroughput: 1.6 * MBIT_PER_S },
+    aimMs: 400,
+  },
+];
 
 interface Run {
   readonly ms: number;
-  /** From the press until the screen's title is in the page. */
-  readonly shownMs: number;
-  /** Paths of the app's own files fetched from the press to the first code. */
-  readonly fetched: string[];
-}
-
-/** Records when the scan screen's title enters the page, for the split of the total below. */
-async function watchForTitle(page: Page, title: string): Promise<void> {
-  await page.evaluate((text) => {
-    new MutationObserver((_, observer) => {
-      if (!document.body.textContent?.includes(text)) return;
-      window.__scanScreenShownAt = performance.now();
-      observer.disconnect();
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  }, title);
-}
-
-declare global {
-  interface Window {
-    __scanScreenShownAt?: number;
-  }
+  /** Paths of the page's own files fetched before the press. */
+  readonly beforePress: string[];
+  /** Paths of the page's own files fetched from the press to the first code. */
+  readonly afterPress: string[];
 }
 
 async function buildApp(): Promise<void> {
@@ -63,13 +71,58 @@ async function buildApp(): Promise<void> {
   await build({ root: ROOT, logLevel: 'warn', build: { outDir: APP_DIR, emptyOutDir: true } });
 }
 
-/** Signs Ann in on a fresh phone and waits until her dashboard offers "Scan Here". */
+async function throttle(phone: Phone, network: Network): Promise<void> {
+  if (!network.conditions) return;
+  const cdp = await phone.context.newCDPSession(phone.page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network.conditions });
+}
+
+/** Signs Ann in and waits until her dashboard offers "Scan Here". */
 async function signedInDashboard(page: Page): Promise<void> {
   const { ann } = attendees;
   await page.getByLabel('Email', { exact: true }).fill(ann.email);
   await page.getByLabel('Password', { exact: true }).fill(ann.password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.locator('ion-card', { hasText: 'Scan Here' }).waitFor({ timeout: SIGN_IN_TIMEOUT_MS });
+}
+
+/**
+ * One cold run (a context of its own: empty cache, so every chunk and the .wasm load afresh): the
+ * page is made ready, left alone for the dwell, then `press` opens the scanner.
+ */
+async function timedRun(
+  browser: Browser,
+  network: Network,
+  origin: string,
+  ready: (phone: Phone) => Promise<void>,
+  press: (page: Page) => Promise<void>,
+): Promise<Run> {
+  const phone = await openPhone(browser, { camera: 'allowed' });
+  try {
+    await throttle(phone, network);
+    const fetched: string[] = [];
+    let pressed = false;
+    const beforePress: string[] = [];
+    phone.page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.origin === origin) (pressed ? fetched : beforePress).push(url.pathname.replace(/^\//, ''));
+    });
+    await ready(phone);
+    await phone.page.waitForTimeout(DASHBOARD_DWELL_MS);
+    const ms = await timeToFirstCode(
+      phone.page,
+      async (page) => {
+        pressed = true;
+        await press(page);
+      },
+      BOOTH_CODE,
+    );
+    if (phone.pageErrors.length > 0) throw new Error(`the page failed: ${phone.pageErrors.join('; ')}`);
+    return { ms, beforePress, afterPress: fetched };
+  } finally {
+    await phone.close();
+  }
 }
 
 function median(values: number[]): number {
@@ -79,31 +132,45 @@ function median(values: number[]): number {
 }
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
-
-function printTimes(runs: Run[]): void {
+const spread = (runs: Run[]) => {
   const times = runs.map((run) => run.ms);
-  const middle = median(times);
-  console.log(
-    `Pressing "Scan Here" to the first decoded code on the scan screen (640×480 fake camera, cold cache,` +
-      ` ${runs.length} runs, no CPU slowdown): median ${Math.round(middle)} ms,` +
-      ` min ${Math.round(Math.min(...times))} ms, max ${Math.round(Math.max(...times))} ms.`,
-  );
-  const shown = median(runs.map((run) => run.shownMs));
-  console.log(
-    `  of which until the screen is in the page: median ${Math.round(shown)} ms;` +
-      ` then camera start, decoder load and first decode: ${Math.round(middle - shown)} ms.`,
-  );
-  const verdict = middle < AIM_FIRST_CODE_MS ? 'met' : 'NOT met';
-  console.log(`Aim: under ${AIM_FIRST_CODE_MS} ms: ${verdict}.`);
+  return `${Math.round(median(times))} ms (min ${Math.round(Math.min(...times))}, max ${Math.round(Math.max(...times))})`;
+};
+
+interface Measured {
+  readonly network: Network;
+  readonly app: Run[];
+  readonly bare: Run[];
 }
 
-/** Sizes of what the first run fetched on the way to its first code (every run fetches the same). */
-function printLoaded(fetched: string[]): void {
-  console.log('\nFetched by opening the scan screen (gzip at zlib default level, 1 kB = 1000 bytes)');
-  const rows = fetched.map((path) => {
+function printTimes(measured: Measured[], runCount: number): void {
+  console.log(
+    `"Scan Here" pressed ${DASHBOARD_DWELL_MS / 1000} s after the dashboard showed, to the first decoded code` +
+      ` on screen (1280×720 fake camera, cold cache, ${runCount} runs each, no CPU slowdown; median, min, max).` +
+      ' Beside it the bare scanner page, opened as long after it loaded.',
+  );
+  const width = Math.max(...measured.map(({ network }) => network.name.length), 8);
+  console.log(`${'network'.padEnd(width)}  ${'app scan screen'.padEnd(30)}  bare scanner page`);
+  for (const { network, app, bare } of measured) {
+    console.log(`${network.name.padEnd(width)}  ${spread(app).padEnd(30)}  ${spread(bare)}`);
+  }
+  for (const { network, app } of measured) {
+    const middle = median(app.map((run) => run.ms));
+    const verdict = middle < network.aimMs ? 'met' : 'NOT met';
+    console.log(`Aim over ${network.name}: under ${network.aimMs} ms: ${Math.round(middle)} ms, ${verdict}.`);
+  }
+}
+
+function printFiles(title: string, paths: string[]): void {
+  console.log(`\n${title} (gzip at zlib default level, 1 kB = 1000 bytes)`);
+  const rows = [...new Set(paths)].map((path) => {
     const bytes = readFileSync(join(APP_DIR, path));
     return { path, raw: bytes.length, gzip: gzipSync(bytes).length };
   });
+  if (rows.length === 0) {
+    console.log('nothing');
+    return;
+  }
   const total = rows.reduce((sum, row) => ({ raw: sum.raw + row.raw, gzip: sum.gzip + row.gzip }), {
     raw: 0,
     gzip: 0,
@@ -122,7 +189,7 @@ async function main(): Promise<void> {
     throw new Error(`--runs must be a whole number, not ${runsArgument}`);
 
   mkdirSync(WORK_DIR, { recursive: true });
-  writeQrY4m(CAMERA_FILE, BOOTH_CODE);
+  writeQrY4m(CAMERA_FILE, BOOTH_CODE, { width: 1280, height: 720 });
   await buildApp();
   const dbPath = freshDbPath();
   const servers = await spawnServers({
@@ -138,40 +205,55 @@ async function main(): Promise<void> {
     build: { outDir: APP_DIR },
     preview: { host: '127.0.0.1', port: APP_PORT, strictPort: true },
   });
+  const bare = await serveBuiltPage(BARE_PAGE_DIR, 'scan-screen-bench-bare');
+  const bareOrigin = new URL(bare.url).origin;
   const browser = await launchChromium({ fakeCameraFile: CAMERA_FILE });
   try {
-    const runs: Run[] = [];
-    for (let run = 0; run < runCount; run++) {
-      // A context of its own per run: empty cache, so the chunks and the .wasm load and compile afresh.
-      const phone = await openPhone(browser, { camera: 'allowed' });
-      try {
-        await phone.page.goto(`${APP_ORIGIN}/`);
-        await passSplash(phone);
-        await signedInDashboard(phone.page);
-        const fetched: string[] = [];
-        phone.page.on('request', (request) => {
-          const url = new URL(request.url());
-          if (url.origin === APP_ORIGIN) fetched.push(url.pathname.slice(1));
-        });
-        await watchForTitle(phone.page, `Welcome, ${attendees.ann.name}, ${attendees.ann.id}`);
-        const ms = await timeToFirstCode(
-          phone.page,
-          (page) => page.locator('ion-card', { hasText: 'Scan Here' }).click(),
-          BOOTH_CODE,
+    const measured: Measured[] = [];
+    for (const network of NETWORKS) {
+      const app: Run[] = [];
+      const bareRuns: Run[] = [];
+      for (let run = 0; run < runCount; run++) {
+        app.push(
+          await timedRun(
+            browser,
+            network,
+            APP_ORIGIN,
+            async (phone) => {
+              await phone.page.goto(`${APP_ORIGIN}/`);
+              await passSplash(phone);
+              await signedInDashboard(phone.page);
+            },
+            (page) => page.locator('ion-card', { hasText: 'Scan Here' }).click(),
+          ),
         );
-        if (phone.pageErrors.length > 0) throw new Error(`the app failed: ${phone.pageErrors.join('; ')}`);
-        const shownMs = await phone.page.evaluate(
-          () => (window.__scanScreenShownAt ?? Number.NaN) - (window.__firstCode?.openedAt ?? Number.NaN),
+        bareRuns.push(
+          await timedRun(
+            browser,
+            network,
+            bareOrigin,
+            async ({ page }) => {
+              await page.goto(bare.url, { timeout: SIGN_IN_TIMEOUT_MS });
+              await page
+                .getByRole('button', { name: 'Open scanner' })
+                .waitFor({ timeout: SIGN_IN_TIMEOUT_MS });
+            },
+            (page) => page.getByRole('button', { name: 'Open scanner' }).click(),
+          ),
         );
-        runs.push({ ms, shownMs, fetched });
-      } finally {
-        await phone.close();
       }
+      measured.push({ network, app, bare: bareRuns });
     }
-    printTimes(runs);
-    printLoaded(runs[0].fetched);
+    printTimes(measured, runCount);
+    const [first] = measured[0].app;
+    printFiles(
+      'Fetched for the scanner while the dashboard showed, ahead of the press (first run)',
+      first.beforePress.filter((path) => DECODER_FILE.test(path)),
+    );
+    printFiles('Fetched from pressing "Scan Here" to the first code (first run)', first.afterPress);
   } finally {
     await browser.close();
+    await bare.close();
     await site.close();
     await servers.stop();
     rmSync(dirname(dbPath), { recursive: true, force: true });

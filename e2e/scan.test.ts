@@ -77,6 +77,27 @@ async function openScanScreen(
   return phone;
 }
 
+/** Taps `target` `times` times in a row, as fast as fingers can. */
+async function tap(page: Page, target: Locator, times: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  for (let i = 0; i < times; i++) await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/**
+ * Presses Android's back button as Ionic hands it to the page inside the app shell: an
+ * `ionBackButton` event whose highest-priority handler runs (Ionic starts that only in the shell).
+ */
+async function pressAndroidBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const handlers: { priority: number; handler: (next: () => void) => void }[] = [];
+    const register = (priority: number, handler: (next: () => void) => void) =>
+      handlers.push({ priority, handler });
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    handlers.sort((a, b) => b.priority - a.priority)[0]?.handler(() => {});
+  });
+}
+
 async function scanned(page: Page, code: string): Promise<void> {
   await top(page).getByText(code, { exact: true }).waitFor({ timeout: 10_000 });
 }
@@ -277,19 +298,60 @@ describe('claiming with programmed answers', () => {
     ]);
   });
 
-  it('stacks the dialogs of two claims in the order they end, the later on top', async () => {
-    fronts.event.answer(CHECK, { ...json('{"exists":true}'), delayMs: 1500 }, 1);
-    fronts.event.answer(CHECK, { status: 503 }, 1);
+  it.each([
+    ['a double tap', 2],
+    ['a triple tap', 3],
+  ])(
+    'makes one claim of %s: one check, one save, one dialog, the button busy until the answers are in',
+    async (_case, taps) => {
+      // Held back long enough for every tap to land while the claim is out.
+      fronts.event.answer(CHECK, { ...json('{"exists":false}'), delayMs: 1500 });
+      fronts.event.answer(SAVE, { ...json('{}'), delayMs: 500 });
+      const phone = await openScanScreen('12');
+      const { page } = phone;
+      await scanned(page, '12');
+      expect(await getReward(page).getAttribute('aria-busy')).toBe('false');
+      const before = phone.appLog().length;
+
+      await tap(page, getReward(page), taps);
+      await fronts.event.waitForRequests(CHECK);
+      expect(await getReward(page).getAttribute('aria-busy')).toBe('true');
+      // Codes keep arriving and showing while the claim is out.
+      await scanned(page, '12');
+      await fronts.event.waitForRequests(SAVE);
+      expect(await getReward(page).getAttribute('aria-busy')).toBe('true');
+
+      await dialogSays(page, SAVED);
+      expect(await alert(page).count()).toBe(0);
+      expect([sent(CHECK).length, sent(SAVE).length]).toEqual([1, 1]);
+      expect(phone.appLog().slice(before)).toEqual(['Scan successfully', '200']);
+      await expect.poll(() => getReward(page).getAttribute('aria-busy'), POLL).toBe('false');
+    },
+  );
+
+  it.each<[string, (page: Page) => Promise<void>]>([
+    ['the browser back', async (page) => void (await page.goBack())],
+    ['the Android back button', pressAndroidBack],
+  ])('closes the dialog on %s and keeps the screen; the next back leaves it', async (_way, goBack) => {
+    fronts.event.answer(CHECK, json('{"exists":true}'));
     const phone = await openScanScreen('12');
     const { page } = phone;
     await scanned(page, '12');
     await getReward(page).click();
-    await fronts.event.waitForRequests(CHECK);
-    await getReward(page).click();
+    const dialog = alert(page).filter({ has: page.getByText(ALREADY_CLAIMED, { exact: true }) });
+    await dialog.waitFor();
 
-    await expect.poll(() => alert(page).count(), POLL).toBe(2);
-    await dialogSays(page, ALREADY_CLAIMED);
-    await dialogSays(page, CHECK_FAILED);
+    await goBack(page);
+    await dialog.waitFor({ state: 'detached' });
+    await scanned(page, '12');
+    expect(await top(page).getByText(`Welcome, ${ann.name}, ${ann.id}`, { exact: true }).isVisible()).toBe(
+      true,
+    );
+    await expect(getReward(page).isEnabled()).resolves.toBe(true);
+
+    await goBack(page);
+    await top(page).locator('ion-card', { hasText: 'Scan Here' }).waitFor();
+    expect(phone.pageErrors).toEqual([]);
   });
 
   it('opens no dialog for a claim that ends after the screen was closed', async () => {

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { createRef, useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BackButton } from './back-button';
-import { NavigationStack, type Navigator, useNavigator } from './navigation';
+import { NavigationStack, type Navigator, useNavigator, useSystemBackAction } from './navigation';
 
 const exitApp = vi.hoisted(() => vi.fn(async () => {}));
 vi.mock('@capacitor/app', () => ({ App: { exitApp, addListener: vi.fn() } }));
@@ -28,6 +28,28 @@ function Page({ name }: { readonly name: string }) {
     </section>
   );
 }
+
+/** A screen with a dialog of its own, which the system back closes before the screen. */
+function PageWithDialog({ name }: { readonly name: string }) {
+  const [open, setOpen] = useState(true);
+  useEffect(() => {
+    mounted.add(name);
+    return () => {
+      mounted.delete(name);
+    };
+  }, [name]);
+  useSystemBackAction(open ? () => setOpen(false) : undefined);
+  return <section aria-label={name}>{open && <div role="dialog" aria-label={`${name} dialog`} />}</section>;
+}
+
+/** Steps the browser's history back once and waits until the stack has heard of it. */
+const browserBack = (depthBefore: number) =>
+  act(async () => {
+    await vi.waitFor(() => expect(window.history.state?.depth).toBe(depthBefore));
+    const heard = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    window.history.back();
+    await heard;
+  });
 
 function Orphan() {
   useNavigator();
@@ -139,6 +161,25 @@ describe('NavigationStack', () => {
     pressAndroidBack();
     expect(mounted).toEqual(new Set(['first']));
     expect(exitApp).toHaveBeenCalledOnce();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['the Android back button', async () => pressAndroidBack()],
+    ['the browser back', () => browserBack(1)],
+  ])("closes the top screen's dialog first on %s, then pops", async (_way, goBack) => {
+    const { run } = renderStack();
+    run((navigator) => navigator.push(<PageWithDialog name="second" />));
+    expect(screen.getByRole('dialog', { name: 'second dialog' })).toBeTruthy();
+
+    await goBack();
+    expect(screen.queryByRole('dialog', { name: 'second dialog' })).toBeNull();
+    expect(mounted).toEqual(new Set(['first', 'second']));
+    // The history is as it was: the next back finds the screen's entry and pops it.
+    await vi.waitFor(() => expect(window.history.state?.depth).toBe(1));
+
+    await goBack();
+    expect(mounted).toEqual(new Set(['first']));
+    expect(exitApp).not.toHaveBeenCalled();
   });
 
   it('refuses to hand out a navigator outside the stack', () => {

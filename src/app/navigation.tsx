@@ -35,11 +35,33 @@ export interface Navigator {
 
 const NavigatorContext = createContext<Navigator | null>(null);
 
+/** Registers a back action for the screen of the page it is given to; returns its removal. */
+type BackActionRegistry = (action: () => void) => () => void;
+
+const BackActionContext = createContext<BackActionRegistry | null>(null);
+
 /** The navigator of the app; throws outside its provider. */
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (navigator === null) throw new Error('useNavigator() was called outside <NavigationStack>');
   return navigator;
+}
+
+/**
+ * While `onBack` is given and this screen is on top, the system back action (Android's back button,
+ * the browser's back) runs it instead of closing the screen: an open dialog, say, closes first.
+ */
+export function useSystemBackAction(onBack: (() => void) | undefined): void {
+  const register = useContext(BackActionContext);
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  const active = onBack !== undefined;
+  useEffect(() => {
+    if (!active || register === null) return;
+    return register(() => latest.current?.());
+  }, [active, register]);
 }
 
 interface Entry {
@@ -52,6 +74,10 @@ interface Entry {
 interface StackNavigator extends Navigator {
   /** Drop every screen above the first `length` ones, leaving the history alone. */
   trimTo(length: number): void;
+  /** Runs the top screen's latest back action; false when it has none. */
+  runBackAction(): boolean;
+  /** Adds a back action to the screen of entry `key`; returns its removal. */
+  addBackAction(key: number, action: () => void): () => void;
 }
 
 export interface NavigationStackProps {
@@ -74,6 +100,8 @@ export function NavigationStack({ initial, navigatorRef }: NavigationStackProps)
 
   const [navigator] = useState((): StackNavigator => {
     let nextKey = 1;
+    // Per entry key, newest last; a popped screen's actions go with its unmounting.
+    const backActions = new Map<number, Array<() => void>>();
     const entry = (screen: ReactElement): Entry => ({ key: nextKey++, screen, enters: true });
     const commit = (next: readonly Entry[]) => {
       current.current = next;
@@ -103,13 +131,36 @@ export function NavigationStack({ initial, navigatorRef }: NavigationStackProps)
       trimTo(length) {
         if (current.current.length > length) commit(current.current.slice(0, length));
       },
+      runBackAction() {
+        const top = current.current.at(-1);
+        const action = top && backActions.get(top.key)?.at(-1);
+        if (!action) return false;
+        action();
+        return true;
+      },
+      addBackAction(key, action) {
+        backActions.set(key, [...(backActions.get(key) ?? []), action]);
+        return () => {
+          const left = (backActions.get(key) ?? []).filter((other) => other !== action);
+          if (left.length > 0) backActions.set(key, left);
+          else backActions.delete(key);
+        };
+      },
     };
   });
 
   useImperativeHandle(navigatorRef, () => navigator, [navigator]);
 
   useEffect(() => {
-    const link = new HistoryLink(window.history, window, (depth) => navigator.trimTo(depth + 1));
+    const link = new HistoryLink(window.history, window, (depth) => {
+      const stepped = current.current.length - 1 - depth;
+      if (stepped > 0 && navigator.runBackAction()) {
+        // The screen stays, so its history entries come back: the next back finds them again.
+        for (let step = 0; step < stepped; step++) link.push();
+        return;
+      }
+      navigator.trimTo(depth + 1);
+    });
     history.current = link;
     const stopSystemBack = listenToSystemBack(navigator);
     return () => {
@@ -129,11 +180,15 @@ interface StackPageProps {
   readonly entry: Entry;
   readonly index: number;
   readonly isTop: boolean;
-  readonly navigator: Navigator;
+  readonly navigator: StackNavigator;
 }
 
 function StackPage({ entry, index, isTop, navigator }: StackPageProps) {
   // An entry's index never changes: only the top is ever pushed over, popped or replaced.
+  const registerBackAction = useMemo(
+    (): BackActionRegistry => (action) => navigator.addBackAction(entry.key, action),
+    [navigator, entry.key],
+  );
   const ownNavigator = useMemo(
     (): Navigator => ({
       push: navigator.push,
@@ -158,9 +213,11 @@ function StackPage({ entry, index, isTop, navigator }: StackPageProps) {
   return (
     <div className={classes.join(' ')} inert={!isTop} onAnimationEnd={settle}>
       <NavigatorContext.Provider value={ownNavigator}>
-        <ScreenErrorBoundary>
-          <Suspense fallback={null}>{entry.screen}</Suspense>
-        </ScreenErrorBoundary>
+        <BackActionContext.Provider value={registerBackAction}>
+          <ScreenErrorBoundary>
+            <Suspense fallback={null}>{entry.screen}</Suspense>
+          </ScreenErrorBoundary>
+        </BackActionContext.Provider>
       </NavigatorContext.Provider>
     </div>
   );

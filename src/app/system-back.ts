@@ -5,18 +5,21 @@ import type { BackButtonEvent } from '@ionic/react';
 interface Poppable {
   readonly canGoBack: boolean;
   pop(): void;
+  /** Runs the top screen's own back action (closing its dialog, say); false when it has none. */
+  runBackAction(): boolean;
 }
 
 /** Below Ionic's overlays (100) and menu (99): an open dialog or drawer closes first. */
 const navigationPriority = 0;
 
 /**
- * Ties the Android back button to the stack: it pops, and leaves the app only at the root.
- * Returns the function that unties it.
+ * Ties the Android back button to the stack: the top screen's own back action first, else it pops,
+ * and leaves the app only at the root. Returns the function that unties it.
  */
 export function listenToSystemBack(stack: Poppable): () => void {
   const onBackButton = (event: Event) => {
     (event as BackButtonEvent).detail.register(navigationPriority, () => {
+      if (stack.runBackAction()) return;
       if (stack.canGoBack) stack.pop();
       else void App.exitApp();
     });

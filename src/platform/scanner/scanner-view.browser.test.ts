@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium, openPhone, type Phone } from '../../../e2e/support/browser';
+import { isBrowserReport, launchChromium, openPhone, type Phone } from '../../../e2e/support/browser';
 import { writeQrY4m } from '../../../e2e/support/fake-camera';
 import { type BuiltPage, PLATFORM_HARNESS, serveBuiltPage } from '../../../test/support/harness-server';
 
@@ -41,6 +41,10 @@ async function openHarness(camera: 'allowed' | 'refused', query = '', on = brows
   await phone.page.getByRole('button', { name: 'Open scanner' }).waitFor();
   return { page: phone.page, requests };
 }
+
+/** Errors and warnings on the console, without the browser's own reports of failed loads. */
+const problemLines = (phone: Phone) =>
+  phone.console.filter((line) => ['error', 'warning'].includes(line.type) && !isBrowserReport(line));
 
 const scanCount = (page: Page) => page.evaluate(() => window.probe.scans.length);
 const liveTracks = (page: Page) => page.evaluate(() => window.probe.liveTracks());
@@ -119,6 +123,27 @@ describe('ScannerView in Chromium with a fake camera', () => {
     await video.waitFor();
     const square = await video.locator('xpath=../..').boundingBox();
     expect(square).toMatchObject({ width: edge, height: edge });
+  });
+
+  it('tells in its square that the decoder did not load, on the console nothing, and reads once it can load', async () => {
+    const phone = await openPhone(browser, { camera: 'allowed' });
+    phones.push(phone);
+    const { page } = phone;
+    await page.route(/\.wasm$/, (route) => route.fulfill({ status: 503, body: 'down' }));
+    await page.goto(site.url);
+    await page.getByRole('button', { name: 'Open scanner' }).click();
+
+    await page
+      .getByRole('alert')
+      .getByText(/The code reader could not start/)
+      .waitFor();
+    expect(problemLines(phone)).toEqual([]);
+
+    await page.unroute(/\.wasm$/);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await moreScans(page, 1);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(problemLines(phone)).toEqual([]);
   });
 
   it.each([

@@ -1,22 +1,29 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ScannerView } from './scanner-view';
-import type { CameraScanner, ScannerController, ScannerProblem, ScanResult } from './types';
+import { ScannerView, STARTING_TEXT } from './scanner-view';
+import type { CameraFeatures, CameraScanner, ScannerController, ScannerProblem, ScanResult } from './types';
 
 interface FakeSession {
   readonly host: HTMLElement;
   readonly deliver: (result: ScanResult) => void;
   readonly fail: (problem: ScannerProblem) => void;
+  readonly decoding: (camera: CameraFeatures) => void;
   stopped: boolean;
 }
 
 function fakeScanner() {
   const sessions: FakeSession[] = [];
   const scanner: CameraScanner = {
-    start(host, onResult, onProblem) {
-      const session: FakeSession = { host, deliver: onResult, fail: onProblem, stopped: false };
+    start(host, onResult, onProblem, onDecoding = () => {}) {
+      const session: FakeSession = {
+        host,
+        deliver: onResult,
+        fail: onProblem,
+        decoding: onDecoding,
+        stopped: false,
+      };
       sessions.push(session);
       return {
         stop() {
@@ -101,5 +108,64 @@ describe('ScannerView', () => {
     setPageHidden(true);
     setPageHidden(false);
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each<[ScannerProblem, boolean]>([
+    ['camera-refused', true],
+    ['camera-missing', true],
+    ['camera-failed', true],
+    ['decoder-failed', true],
+    ['camera-unavailable', false],
+  ])('after %s offers "Try again": %s, which asks for the camera afresh', (problem, offered) => {
+    const { scanner, sessions, running } = fakeScanner();
+    mount(scanner);
+    act(() => running()[0].fail(problem));
+    const retry = screen.queryByRole('button', { name: 'Try again' });
+    expect(retry !== null).toBe(offered);
+    if (!retry) return;
+
+    fireEvent.click(retry);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(running()).toHaveLength(1);
+    expect(sessions.at(-1)?.stopped).toBe(false);
+    expect(screen.getByText(STARTING_TEXT)).toBeTruthy();
+  });
+
+  it('says "Starting camera…" in its square until a frame is decoded, again at each start', () => {
+    const { scanner, running } = fakeScanner();
+    const { container } = mount(scanner);
+    expect(container.querySelector('section')?.getAttribute('aria-label')).toBe('Camera view');
+    expect(container.firstElementChild?.contains(screen.getByText(STARTING_TEXT))).toBe(true);
+
+    act(() => running()[0].decoding({}));
+    expect(screen.queryByText(STARTING_TEXT)).toBeNull();
+
+    setPageHidden(true);
+    setPageHidden(false);
+    expect(screen.getByText(STARTING_TEXT)).toBeTruthy();
+  });
+
+  it('offers a torch toggle only for a camera with a torch, and switches it', async () => {
+    const { scanner, running } = fakeScanner();
+    mount(scanner);
+    act(() => running()[0].decoding({}));
+    expect(screen.queryByRole('button', { name: 'Torch' })).toBeNull();
+
+    setPageHidden(true);
+    setPageHidden(false);
+    const set = vi.fn<(on: boolean) => Promise<void>>(async () => {});
+    act(() => running()[0].decoding({ torch: { set } }));
+    const toggle = screen.getByRole('button', { name: 'Torch' });
+    expect(toggle.getAttribute('aria-pressed')).toBe('false');
+
+    await act(async () => fireEvent.click(toggle));
+    expect(toggle.getAttribute('aria-pressed')).toBe('true');
+    await act(async () => fireEvent.click(toggle));
+    expect(toggle.getAttribute('aria-pressed')).toBe('false');
+    expect(set.mock.calls).toEqual([[true], [false]]);
+
+    set.mockRejectedValueOnce(new DOMException('busy', 'NotReadableError'));
+    await act(async () => fireEvent.click(toggle));
+    expect(screen.getByRole('button', { name: 'Torch unavailable' })).toHaveProperty('disabled', true);
   });
 });

@@ -1,6 +1,7 @@
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createScanStream } from './scan-stream';
-import type { ScannerProblem, ScannerViewProps, ScanSession } from './types';
+import './scanner-view.css';
+import type { CameraFeatures, ScannerProblem, ScannerViewProps, ScanSession, TorchSwitch } from './types';
 import { webCameraScanner } from './web-camera-scanner';
 
 const advice: Record<ScannerProblem, string> = {
@@ -14,34 +15,26 @@ const advice: Record<ScannerProblem, string> = {
   'decoder-failed': 'The code reader could not start. Reload the app, then reopen this screen.',
 };
 
-const square: CSSProperties = {
-  position: 'relative',
-  aspectRatio: '1',
-  overflow: 'hidden',
-  background: '#000',
-  flexShrink: 0,
-};
+/** Only a page without camera access cannot change its mind: every other problem may be gone by now. */
+const canTryAgain = (problem: ScannerProblem) => problem !== 'camera-unavailable';
 
-const notice: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  padding: 24,
-  textAlign: 'center',
-  color: '#fff',
-  lineHeight: 1.4,
-};
+export const STARTING_TEXT = 'Starting camera…';
+
+type TorchState = { readonly control: TorchSwitch; readonly on: boolean; readonly failed: boolean };
 
 /**
  * Live back-camera view that decodes codes continuously from the moment it exists. The camera runs
- * only while the view is mounted and the page is visible; a camera problem is told inside the square.
+ * only while the view is mounted and the page is visible; a camera problem is told inside the square,
+ * with a way to ask for the camera again.
  */
-export function ScannerView({ size, onCreated, scanner = webCameraScanner }: ScannerViewProps) {
+export function ScannerView({ size, onCreated, scanner = webCameraScanner, reads = 0 }: ScannerViewProps) {
   const host = useRef<HTMLDivElement>(null);
   const [stream] = useState(createScanStream);
   const [problem, setProblem] = useState<ScannerProblem | null>(null);
+  const [decoding, setDecoding] = useState(false);
+  const [torch, setTorch] = useState<TorchState | null>(null);
+  // Each "Try again" starts the camera afresh.
+  const [attempt, setAttempt] = useState(0);
 
   const created = useRef(false);
   useEffect(() => {
@@ -50,10 +43,15 @@ export function ScannerView({ size, onCreated, scanner = webCameraScanner }: Sca
     onCreated(stream.controller);
   }, [onCreated, stream]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `attempt` is the restart signal itself.
   useEffect(() => {
     const element = host.current;
     if (!element) return;
     let session: ScanSession | null = null;
+    const onDecoding = ({ torch }: CameraFeatures) => {
+      setDecoding(true);
+      setTorch(torch ? { control: torch, on: false, failed: false } : null);
+    };
     // Followed here rather than through state, so the camera stops in the same task the page hides.
     const followVisibility = () => {
       if (document.hidden) {
@@ -61,7 +59,9 @@ export function ScannerView({ size, onCreated, scanner = webCameraScanner }: Sca
         session = null;
       } else if (!session) {
         setProblem(null);
-        session = scanner.start(element, stream.emit, setProblem);
+        setDecoding(false);
+        setTorch(null);
+        session = scanner.start(element, stream.emit, setProblem, onDecoding);
       }
     };
     followVisibility();
@@ -70,16 +70,53 @@ export function ScannerView({ size, onCreated, scanner = webCameraScanner }: Sca
       document.removeEventListener('visibilitychange', followVisibility);
       session?.stop();
     };
-  }, [scanner, stream]);
+  }, [scanner, stream, attempt]);
+
+  const switchTorch = (state: TorchState) => {
+    const on = !state.on;
+    state.control.set(on).then(
+      () => setTorch((current) => (current?.control === state.control ? { ...current, on } : current)),
+      () =>
+        setTorch((current) => (current?.control === state.control ? { ...current, failed: true } : current)),
+    );
+  };
 
   return (
-    <div style={{ ...square, width: `min(${size}px, 100%)` }}>
-      <div ref={host} style={{ position: 'absolute', inset: 0 }} />
+    <section className="scanner-view" style={{ width: `min(${size}px, 100%)` }} aria-label="Camera view">
+      <div ref={host} className="scanner-view-host" />
+      {reads > 0 && <div key={reads} className="scanner-view-read" aria-hidden="true" />}
+      {!problem && !decoding && <div className="scanner-view-notice">{STARTING_TEXT}</div>}
+      {!problem && torch && (
+        <button
+          type="button"
+          className="scanner-view-torch"
+          aria-label={torch.failed ? 'Torch unavailable' : 'Torch'}
+          title={torch.failed ? 'Torch unavailable' : 'Torch'}
+          aria-pressed={torch.on}
+          disabled={torch.failed}
+          onClick={() => switchTorch(torch)}
+        >
+          <TorchIcon />
+        </button>
+      )}
       {problem && (
-        <div role="alert" style={notice}>
-          {advice[problem]}
+        <div role="alert" className="scanner-view-notice">
+          <p>{advice[problem]}</p>
+          {canTryAgain(problem) && (
+            <button type="button" className="scanner-view-retry" onClick={() => setAttempt((n) => n + 1)}>
+              Try again
+            </button>
+          )}
         </div>
       )}
-    </div>
+    </section>
+  );
+}
+
+function TorchIcon() {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d="M6 2h12v3l-3 5v12H9V10L6 5V2zm5 10v3h2v-3h-2z" />
+    </svg>
   );
 }

@@ -15,6 +15,8 @@ export interface ScannerViewProps {
   readonly onCreated: (controller: ScannerController) => void;
   /** The camera scanner behind the view; the web camera when absent. */
   readonly scanner?: CameraScanner;
+  /** How many new codes the screen has taken; each increase flashes the square's frame. */
+  readonly reads?: number;
 }
 
 /** Why scanning cannot go on; the view tells the user what to do about each. */
@@ -26,6 +28,17 @@ export interface ScanSession {
   stop(): void;
 }
 
+/** Switches the camera's torch; the promise rejects when the camera refused. */
+export interface TorchSwitch {
+  set(on: boolean): Promise<void>;
+}
+
+/** What a running camera offers beyond its picture. */
+export interface CameraFeatures {
+  /** Absent when the camera reports no torch. */
+  readonly torch?: TorchSwitch;
+}
+
 /**
  * The camera side of the scanner: the web implementation draws a `<video>` into `host` and decodes
  * its frames; a native one may place its own preview over the host's area instead.
@@ -33,14 +46,18 @@ export interface ScanSession {
 export interface CameraScanner {
   /**
    * Starts the back camera and decodes until the session is stopped: `onResult` receives every code
-   * of every decoded frame, so a code held in view arrives again and again. A problem stops the
-   * session and is reported once through `onProblem`.
+   * of every decoded frame, so a code held in view arrives again and again. `onDecoding` is called
+   * once, when the first frame has been decoded. A problem stops the session and is reported once
+   * through `onProblem`. Nothing is reported once the session is stopped.
    */
   start(
     host: HTMLElement,
     onResult: (result: ScanResult) => void,
     onProblem: (problem: ScannerProblem) => void,
+    onDecoding?: (camera: CameraFeatures) => void,
   ): ScanSession;
+  /** Loads and compiles the decoder ahead of the first start; a failure is left to that start. */
+  prepare?(): Promise<void>;
 }
 
 /** An image the frame decoder reads: a live video element or a still picture. */

@@ -1,11 +1,25 @@
-import type { CameraScanner, FrameDecoder, ScannerProblem, ScanResult } from './types';
+import type { CameraFeatures, CameraScanner, FrameDecoder, ScannerProblem, ScanResult } from './types';
 
-/** The decoder stays out of the first load: its module and `.wasm` come only once a scan starts. */
+/**
+ * The decoder stays out of the first load: its module and `.wasm` come when the scanner is prepared
+ * (the attendee dashboard does so in idle time) or, at the latest, when a scan starts.
+ */
 const loadDecoder = (): Promise<FrameDecoder> => import('./zxing-decoder').then((m) => m.loadZxingDecoder());
+
+/**
+ * The back camera at HD where it has it: a booth code then reads from farther away. Ideals, not
+ * exact values: a phone without a back camera or without 1280 × 720 still gives what it has.
+ */
+const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
+  video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+  audio: false,
+};
 
 /** The back camera through getUserMedia, decoded one frame at a time. */
 export const webCameraScanner: CameraScanner = {
-  start(host, onResult, onProblem) {
+  prepare: () => import('./zxing-decoder').then((m) => m.prepareZxingDecoder()),
+
+  start(host, onResult, onProblem, onDecoding) {
     const video = previewElement();
     host.append(video);
     let stopped = false;
@@ -32,16 +46,14 @@ export const webCameraScanner: CameraScanner = {
       decoder.catch(() => {});
 
       try {
-        // An ideal, not exact, facing mode: a device without a back camera still gives its camera.
-        stream = await navigator.mediaDevices.getUserMedia({
-          video: { facingMode: { ideal: 'environment' } },
-          audio: false,
-        });
+        stream = await navigator.mediaDevices.getUserMedia(CAMERA_CONSTRAINTS);
       } catch (error) {
         return fail(cameraProblem(error));
       }
       if (stopped) return stop();
-      stream.getVideoTracks()[0]?.addEventListener('ended', () => fail('camera-failed'));
+      const track = stream.getVideoTracks()[0];
+      track?.addEventListener('ended', () => fail('camera-failed'));
+      if (track) focusContinuously(track);
       video.srcObject = stream;
       video.play().catch(() => fail('camera-failed'));
 
@@ -52,11 +64,17 @@ export const webCameraScanner: CameraScanner = {
         return fail('decoder-failed');
       }
       if (stopped) return;
+      let decoding = false;
       cancelFrame = decodeEachFrame(
         video,
         frameDecoder,
         (results) => {
           if (stopped) return false;
+          // Told once a frame with pixels has gone through; a video without its first frame has no size.
+          if (!decoding && video.videoWidth > 0) {
+            decoding = true;
+            onDecoding?.(track ? featuresOf(track) : {});
+          }
           for (const result of results) onResult(result);
           return true;
         },
@@ -100,6 +118,37 @@ function decodeEachFrame(
   };
   next();
   return () => cancel();
+}
+
+/** Capabilities that the DOM's types do not list yet; phones' cameras report them. */
+interface CameraCapabilities extends MediaTrackCapabilities {
+  readonly torch?: boolean;
+  readonly focusMode?: readonly string[];
+}
+
+const capabilitiesOf = (track: MediaStreamTrack): CameraCapabilities =>
+  typeof track.getCapabilities === 'function' ? track.getCapabilities() : {};
+
+/**
+ * Asks for continuous focus where the camera offers it, so that a code held closer or farther comes
+ * sharp again. A camera that refuses keeps focusing as it did, which still reads a code, so the
+ * refusal is let go.
+ */
+function focusContinuously(track: MediaStreamTrack): void {
+  if (!capabilitiesOf(track).focusMode?.includes('continuous')) return;
+  track
+    .applyConstraints({ advanced: [{ focusMode: 'continuous' } as MediaTrackConstraintSet] })
+    .catch(() => {});
+}
+
+/** Read once frames flow: some phones report a torch only then. */
+function featuresOf(track: MediaStreamTrack): CameraFeatures {
+  if (capabilitiesOf(track).torch !== true) return {};
+  return {
+    torch: {
+      set: (on) => track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] }),
+    },
+  };
 }
 
 function previewElement(): HTMLVideoElement {

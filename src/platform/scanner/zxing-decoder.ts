@@ -1,4 +1,9 @@
-import { BarcodeDetector, type BarcodeFormat, prepareZXingModule } from 'barcode-detector/ponyfill';
+import {
+  BarcodeDetector,
+  type BarcodeFormat,
+  prepareZXingModule,
+  purgeZXingModule,
+} from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { createFrameGrabber } from './frame-grabber';
 import type { FrameDecoder } from './types';
@@ -13,16 +18,47 @@ let instantiating: Promise<unknown> | undefined;
  * instantiation, and a failed one is tried again on the next call.
  */
 export async function prepareZxingDecoder(): Promise<void> {
-  instantiating ??= prepareZXingModule({
-    overrides: { locateFile: (path, prefix) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
-    fireImmediately: true,
-  });
+  instantiating ??= instantiateReader();
   try {
     await instantiating;
   } catch (error) {
     instantiating = undefined;
     throw error;
   }
+}
+
+/**
+ * The module's own loader prints four lines on the console (which the app keeps for its own lines)
+ * when the `.wasm` cannot be fetched, as can happen to the idle-time preload on a lost network: the
+ * `.wasm` is instantiated here instead, and a failure only rejects.
+ */
+function instantiateReader(): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const failed = (error: unknown) => {
+      purgeZXingModule();
+      reject(error);
+    };
+    prepareZXingModule({
+      overrides: {
+        locateFile: (path, prefix) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+        instantiateWasm(imports, receive) {
+          compileReader(imports).then(receive, failed);
+          return {};
+        },
+      },
+      fireImmediately: true,
+    }).then(resolve, failed);
+  });
+}
+
+async function compileReader(imports: WebAssembly.Imports): Promise<WebAssembly.Instance> {
+  const answer = await fetch(wasmUrl, { credentials: 'same-origin' });
+  if (!answer.ok) throw new Error(`the code reader's WebAssembly came back with status ${answer.status}`);
+  // Streaming compiles while the bytes arrive, but needs the server to label the file as WebAssembly.
+  if (answer.headers.get('Content-Type')?.startsWith('application/wasm')) {
+    return (await WebAssembly.instantiateStreaming(answer, imports)).instance;
+  }
+  return (await WebAssembly.instantiate(await answer.arrayBuffer(), imports)).instance;
 }
 
 /**

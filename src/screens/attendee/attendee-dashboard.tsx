@@ -22,6 +22,7 @@ import { usePreloadAfterShowing } from '../../app/lazy-screen';
 import { useNavigator } from '../../app/navigation';
 import { BoothScanScreen, LoginScreen, PointsHistoryScreen } from '../../app/screens';
 import { type CounterOutcome, totalPoints, totalScans } from '../../net/event-api';
+import { prepareScannerWhenIdle } from '../../platform/scanner/prepare-scanner';
 import { type AsyncState, useAsyncDisplay } from '../../ui/async-display';
 import { DashboardBody, DashboardCard, DashboardRow } from '../../ui/dashboard';
 import { useScreenBuild } from '../../ui/screen-build';
@@ -55,6 +56,7 @@ export function AttendeeDashboard({ name, id }: AttendeeDashboardProps) {
   const scanCounter = useAsyncDisplay(loadTotalScan, build);
   const pointsCounter = useAsyncDisplay(loadTotalPoints, build);
   usePreloadAfterShowing(BoothScanScreen, PointsHistoryScreen);
+  useEffect(() => prepareScannerWhenIdle(), []);
 
   const refresh = () => {
     loadIgnoringOutcome(loadTotalScan);

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readFeedback } from '../../platform/read-feedback';
 import { BoothScanScreen } from './booth-scan-screen';
 import { claimReward } from './reward-claim';
 
@@ -41,7 +42,9 @@ vi.mock('./reward-claim', async (original) => ({
 }));
 vi.mock('../../app/navigation', () => ({
   useNavigator: () => ({ canGoBack: true, push: vi.fn(), replace: vi.fn(), resetTo: vi.fn(), pop: vi.fn() }),
+  useSystemBackAction: () => {},
 }));
+vi.mock('../../platform/read-feedback', () => ({ readFeedback: { codeRead: vi.fn() } }));
 
 afterEach(() => {
   cleanup();
@@ -57,6 +60,7 @@ async function openScreen() {
 
 const deliver = (text: string | null) => act(() => camera.emit({ text }));
 const press = () => fireEvent.click(screen.getByText('Get Reward'));
+const button = () => screen.getByText('Get Reward').closest('ion-button');
 
 describe('BoothScanScreen', () => {
   it('titles the screen with the name and the exact id', async () => {
@@ -79,11 +83,57 @@ describe('BoothScanScreen', () => {
     await openScreen();
     press();
     expect(vi.mocked(claimReward).mock.calls[0].slice(0, 2)).toEqual([9007199254740993n, undefined]);
+    // That claim ends at once, though only after the press has returned.
+    await act(async () => {});
 
     deliver('12');
     deliver('13');
     press();
     expect(vi.mocked(claimReward).mock.calls[1].slice(0, 2)).toEqual([9007199254740993n, { text: '13' }]);
+  });
+
+  it('starts no claim while one is under way, and shows the button busy until it ends', async () => {
+    let endClaim = () => {};
+    vi.mocked(claimReward).mockImplementationOnce(() => new Promise<void>((end) => (endClaim = end)));
+    await openScreen();
+    deliver('12');
+
+    press();
+    press();
+    press();
+    expect(claimReward).toHaveBeenCalledOnce();
+    expect(button()?.getAttribute('aria-busy')).toBe('true');
+
+    // Codes keep arriving while the claim is out.
+    deliver('13');
+    expect(screen.getByText('13')).toBeTruthy();
+
+    await act(async () => endClaim());
+    expect(button()?.getAttribute('aria-busy')).toBe('false');
+    press();
+    expect(vi.mocked(claimReward).mock.calls.map((call) => call[1])).toEqual([
+      { text: '12' },
+      { text: '13' },
+    ]);
+  });
+
+  it('gives feedback once per new code, and announces the code politely', async () => {
+    await openScreen();
+    const cases: [string | null, number][] = [
+      ['12', 1],
+      ['12', 1],
+      ['12', 1],
+      ['13', 2],
+      [null, 3],
+      // Shown as "null" like the code without text: nothing new to feel.
+      ['null', 3],
+      ['12', 4],
+    ];
+    for (const [text, felt] of cases) {
+      deliver(text);
+      expect(readFeedback.codeRead).toHaveBeenCalledTimes(felt);
+    }
+    expect(screen.getByText('12').getAttribute('aria-live')).toBe('polite');
   });
 
   it('stays subscribed through strict mode and lets go of the stream once closed', async () => {

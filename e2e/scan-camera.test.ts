@@ -1,0 +1,266 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { APP_ORIGIN } from './support/addresses';
+import type { Phone, PhoneOptions } from './support/browser';
+import { attendees } from './support/demo-accounts';
+import { type FrameSize, writeQrY4m } from './support/fake-camera';
+import { setupBrowser, setupFrontServers } from './support/fixtures';
+import { signIn } from './support/journeys';
+
+// The scan screen's camera side: what a read feels like, a decoder ready before the screen opens,
+// the camera's start, its retry, its resolution and its torch.
+
+const CAMERA_DIR = fileURLToPath(new URL('../test-results/scan-camera-feel/', import.meta.url));
+/** Read again by Chromium at every camera start: each test writes what its camera shows. */
+const CAMERA_FILE = `${CAMERA_DIR}camera.y4m`;
+
+beforeAll(() => {
+  mkdirSync(CAMERA_DIR, { recursive: true });
+  writeQrY4m(CAMERA_FILE, '12');
+});
+setupFrontServers();
+const browser = setupBrowser({ fakeCameraFile: CAMERA_FILE });
+
+const { ann } = attendees;
+const STARTING = 'Starting camera…';
+const CAMERA_REFUSED =
+  'Camera access is blocked. Allow camera access for this app in your browser or phone settings, then reopen this screen.';
+const DECODER_FILE = /zxing|\.wasm$/;
+const POLL = { timeout: 10_000 } as const;
+
+const top = (page: Page): Locator => page.locator('.ion-page:not(.ion-page-hidden)').last();
+const cameraView = (page: Page) => top(page).getByRole('region', { name: 'Camera view', exact: true });
+const scanHere = (page: Page) => top(page).locator('ion-card', { hasText: 'Scan Here' });
+
+interface DashboardSetup {
+  /** What the camera shows, and at what size (640 × 480 unless given). */
+  readonly code: string;
+  readonly frame?: FrameSize;
+  readonly camera?: PhoneOptions['camera'];
+  /** Runs on the new phone before its first page. */
+  readonly prepare?: (phone: Phone) => Promise<unknown>;
+}
+
+/** Signs Ann in on a new phone and waits for her dashboard. */
+async function dashboard({ code, frame, camera = 'allowed', prepare }: DashboardSetup): Promise<Phone> {
+  writeQrY4m(CAMERA_FILE, code, frame);
+  const phone = await browser.newPhone({ camera });
+  await prepare?.(phone);
+  await signIn(phone, ann);
+  await scanHere(phone.page).waitFor({ timeout: 15_000 });
+  return phone;
+}
+
+async function openScanScreen(page: Page): Promise<void> {
+  await scanHere(page).click();
+  await top(page).getByText(`Welcome, ${ann.name}, ${ann.id}`, { exact: true }).waitFor();
+}
+
+async function shows(page: Page, code: string): Promise<void> {
+  await top(page).getByText(code, { exact: true }).waitFor({ timeout: 10_000 });
+}
+
+/** Stops and starts the camera as a trip to another app does: Chromium reads the camera file again. */
+async function restartCamera(page: Page): Promise<void> {
+  for (const hidden of [true, false]) {
+    await page.evaluate((value) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  }
+}
+
+/** Resolves once the camera has shown `count` more frames, each of which the scanner decodes. */
+const framesPass = (page: Page, count: number) =>
+  cameraView(page)
+    .locator('video')
+    .evaluate(
+      (video: HTMLVideoElement, wanted) =>
+        new Promise<void>((resolve) => {
+          let seen = 0;
+          const next = () => video.requestVideoFrameCallback(() => (++seen >= wanted ? resolve() : next()));
+          next();
+        }),
+      count,
+    );
+
+interface Feedback {
+  readonly vibrations: number;
+  readonly tones: number;
+  readonly flashes: number;
+}
+
+declare global {
+  interface Window {
+    feedback: { vibrations: unknown[]; tones: number; flashes: number };
+    releaseCamera?: () => void;
+    cameraCalls: unknown[];
+  }
+}
+
+/** Records each vibration asked for, each tone started and each flash of the camera square. */
+async function recordFeedback(phone: Phone): Promise<void> {
+  await phone.context.addInitScript(() => {
+    const feedback = { vibrations: [] as unknown[], tones: 0, flashes: 0 };
+    window.feedback = feedback;
+    Navigator.prototype.vibrate = (pattern: VibratePattern | Iterable<number>) => {
+      feedback.vibrations.push(pattern);
+      return true;
+    };
+    const start = OscillatorNode.prototype.start;
+    OscillatorNode.prototype.start = function (this: OscillatorNode, ...args: [number?]) {
+      feedback.tones++;
+      return start.apply(this, args);
+    };
+    document.addEventListener(
+      'animationstart',
+      (event) => {
+        if (event.animationName === 'scanner-view-read') feedback.flashes++;
+      },
+      true,
+    );
+  });
+}
+
+const feedbackOf = (page: Page): Promise<Feedback> =>
+  page.evaluate(() => ({
+    vibrations: window.feedback.vibrations.length,
+    tones: window.feedback.tones,
+    flashes: window.feedback.flashes,
+  }));
+
+describe('a read you can feel', () => {
+  it('gives one vibration, one tone and one flash per new code, none more while it is held', async () => {
+    const phone = await dashboard({ code: '12', prepare: recordFeedback });
+    const feedback = () => feedbackOf(phone.page);
+    const { page } = phone;
+    await openScanScreen(page);
+    await shows(page, '12');
+    await expect.poll(feedback, POLL).toEqual({ vibrations: 1, tones: 1, flashes: 1 });
+
+    await framesPass(page, 30);
+    expect(await feedback()).toEqual({ vibrations: 1, tones: 1, flashes: 1 });
+
+    writeQrY4m(CAMERA_FILE, '13');
+    await restartCamera(page);
+    await shows(page, '13');
+    await expect.poll(feedback, POLL).toEqual({ vibrations: 2, tones: 2, flashes: 2 });
+    await framesPass(page, 30);
+    expect(await feedback()).toEqual({ vibrations: 2, tones: 2, flashes: 2 });
+
+    // The code shown is in a polite live region, and the fake camera has no torch to offer.
+    expect(await top(page).getByText('13', { exact: true }).getAttribute('aria-live')).toBe('polite');
+    expect(await cameraView(page).getByRole('button', { name: 'Torch' }).count()).toBe(0);
+    expect(phone.pageErrors).toEqual([]);
+  });
+});
+
+describe('a camera ready when the attendee is', () => {
+  it('fetches the decoder\'s files while the dashboard shows, before "Scan Here" is pressed', async () => {
+    const fetched: string[] = [];
+    const phone = await dashboard({
+      code: '12',
+      prepare: async ({ page }) => {
+        page.on('requestfinished', (request) => {
+          const { origin, pathname } = new URL(request.url());
+          if (origin === APP_ORIGIN && DECODER_FILE.test(pathname)) fetched.push(pathname);
+        });
+      },
+    });
+    const { page } = phone;
+    await expect.poll(() => fetched.some((path) => path.endsWith('.wasm')), POLL).toBe(true);
+    const beforePress = [...fetched];
+
+    await openScanScreen(page);
+    await shows(page, '12');
+    expect(fetched).toEqual(beforePress);
+  });
+
+  it('says "Starting camera…" in its square until the first frame is decoded', async () => {
+    const { page } = await dashboard({
+      code: '12',
+      // The camera answers only when the test lets it.
+      prepare: ({ context }) =>
+        context.addInitScript(() => {
+          const media = navigator.mediaDevices;
+          const getUserMedia = media.getUserMedia.bind(media);
+          media.getUserMedia = async (constraints) => {
+            await new Promise<void>((resolve) => {
+              window.releaseCamera = resolve;
+            });
+            return getUserMedia(constraints);
+          };
+        }),
+    });
+    await openScanScreen(page);
+
+    await cameraView(page).getByText(STARTING, { exact: true }).waitFor();
+    expect(await top(page).getByText('Scan a code', { exact: true }).isVisible()).toBe(true);
+    await page.waitForFunction(() => window.releaseCamera !== undefined);
+    await page.evaluate(() => window.releaseCamera?.());
+    await shows(page, '12');
+    expect(await cameraView(page).getByText(STARTING, { exact: true }).count()).toBe(0);
+  });
+
+  it('starts a camera refused at first on "Try again" once it is allowed', async () => {
+    const phone = await dashboard({ code: '12', camera: 'refused' });
+    const { page } = phone;
+    await openScanScreen(page);
+    const notice = cameraView(page).getByRole('alert');
+    await notice.getByText(CAMERA_REFUSED, { exact: true }).waitFor();
+
+    await phone.context.grantPermissions(['camera'], { origin: APP_ORIGIN });
+    await notice.getByRole('button', { name: 'Try again', exact: true }).click();
+    await shows(page, '12');
+    expect(await cameraView(page).getByRole('alert').count()).toBe(0);
+    expect(phone.pageErrors).toEqual([]);
+  });
+});
+
+describe('an HD camera with a torch', () => {
+  it('takes the picture at 1280 × 720, focuses continuously and switches the torch from its toggle', async () => {
+    const phone = await dashboard({
+      code: '12',
+      frame: { width: 1280, height: 720 },
+      // The fake camera reports neither a torch nor focus modes: these capabilities are a phone's.
+      prepare: ({ context }) =>
+        context.addInitScript(() => {
+          window.cameraCalls = [];
+          const capabilities = MediaStreamTrack.prototype.getCapabilities;
+          MediaStreamTrack.prototype.getCapabilities = function (this: MediaStreamTrack) {
+            return { ...capabilities.call(this), torch: true, focusMode: ['manual', 'continuous'] };
+          };
+          const apply = MediaStreamTrack.prototype.applyConstraints;
+          MediaStreamTrack.prototype.applyConstraints = function (this: MediaStreamTrack, constraints) {
+            window.cameraCalls.push(constraints);
+            // The fake camera refuses a torch it lacks; a phone's switches it.
+            if (JSON.stringify(constraints).includes('"torch"')) return Promise.resolve();
+            return apply.call(this, constraints);
+          };
+        }),
+    });
+    const { page } = phone;
+    await openScanScreen(page);
+    await shows(page, '12');
+
+    const size = await cameraView(page)
+      .locator('video')
+      .evaluate((video: HTMLVideoElement) => [video.videoWidth, video.videoHeight]);
+    expect(size).toEqual([1280, 720]);
+
+    const torch = cameraView(page).getByRole('button', { name: 'Torch', exact: true });
+    expect(await torch.getAttribute('aria-pressed')).toBe('false');
+    await torch.click();
+    await expect.poll(() => torch.getAttribute('aria-pressed'), POLL).toBe('true');
+    await torch.click();
+    await expect.poll(() => torch.getAttribute('aria-pressed'), POLL).toBe('false');
+    expect(await page.evaluate(() => window.cameraCalls)).toEqual([
+      { advanced: [{ focusMode: 'continuous' }] },
+      { advanced: [{ torch: true }] },
+      { advanced: [{ torch: false }] },
+    ]);
+    expect(phone.pageErrors).toEqual([]);
+  });
+});
