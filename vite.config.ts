@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { EVENT_API_BASE_DEFAULT, LOCAL_API_BASE_DEFAULT } from './src/config/server-defaults.js';
 
 // Ionic ships without a sideEffects field; its modules register nothing at import time,
@@ -32,7 +33,8 @@ function connectSource(base: string): string | undefined {
  * (React and Ionic set styles through the CSSOM, which no policy governs). Images may be data:
  * URLs, which Vite makes of images under 4 KB. Connections go to the two configured servers,
  * path prefix included, and to the app's own files ('self'), from which the decoder's WebAssembly
- * is fetched. Everything else is refused. The dev server has none of it: its client is inline.
+ * is fetched. Workers may come from the app's files alone: that is the service worker. Everything
+ * else is refused. The dev server has none of it: its client is inline.
  */
 function contentSecurityPolicy(): Plugin {
   let bases: string[] = [];
@@ -55,6 +57,7 @@ function contentSecurityPolicy(): Plugin {
         `connect-src 'self' ${connect.join(' ')}`,
         "media-src 'none'",
         "manifest-src 'self'",
+        "worker-src 'self'",
         "base-uri 'none'",
         "form-action 'none'",
         "object-src 'none'",
@@ -70,9 +73,31 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/**
+ * The service worker: it precaches every file of the build (shell, every screen's code, the images,
+ * the decoder's WebAssembly) so that the installed app starts and scans without a network. It has
+ * no runtime routes, so every request to the servers passes straight to the network, never to a
+ * cache. A new version waits until every window of the old one is closed, so it is taken at the next
+ * start and never reloads a screen in use. src/app/service-worker.ts registers it.
+ */
+function serviceWorker(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,wasm,png,PNG,svg,ico,webmanifest}'],
+      skipWaiting: false,
+      // Takes the first page it installs under, so its later screens load from the precache too.
+      clientsClaim: true,
+      // Other pages of the same origin (a privacy policy, the servers) are never answered with the app.
+      navigateFallback: null,
+    },
+  });
+}
+
 export default defineConfig({
   base: './',
-  plugins: [react(), contentSecurityPolicy()],
+  plugins: [react(), contentSecurityPolicy(), serviceWorker()],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -61,6 +61,11 @@ export interface PhoneOptions {
   /** "allowed" grants the camera, "refused" leaves the permission denied (the default). */
   readonly camera?: 'allowed' | 'refused';
   readonly deviceScaleFactor?: number;
+  /**
+   * "block" (the default) keeps the app's service worker out, so that every request reaches the
+   * servers and the routes of the test; "allow" is for the tests of the worker itself.
+   */
+  readonly serviceWorkers?: 'allow' | 'block';
 }
 
 /** One phone-sized tab with everything it printed and every uncaught failure it raised. */
@@ -91,6 +96,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     userAgent: PHONE_USER_AGENT,
     locale: 'en-US',
     permissions: options.camera === 'allowed' ? ['camera'] : [],
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   context.setDefaultTimeout(DEFAULT_TIMEOUT_MS);
   context.setDefaultNavigationTimeout(3 * DEFAULT_TIMEOUT_MS);
