@@ -1,8 +1,9 @@
 // Start-up of the built app (dist/) in headless Chromium with the CPU slowed 4×, as on a mid-range phone:
 // the JavaScript and CSS fetched until the login screen takes input (the first load: index.html's files
-// and the chunks the splash preloads), then the time to the first paint of the splash screen and to a
-// login screen whose fields take input. Run by bench/run.mjs after the build; `--runs=N` sets how many
-// cold starts the medians are taken over.
+// and the chunks the splash preloads), then the time to the first paint of the splash (drawn by
+// index.html) and to a login screen whose fields take input. Both figures stand beside those of a blank
+// Ionic React app of the same version (bench/blank-ionic/, built by bench/run.mjs in the same run).
+// Run by bench/run.mjs after the builds; `--runs=N` sets how many cold starts the medians are taken over.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,13 +14,33 @@ import { launchChromium, openPhone } from '../e2e/support/browser';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const CPU_SLOWDOWN = 4;
-const SPLASH_TEXT = 'Powered By TAVORI';
 const RUN_TIMEOUT_MS = 30_000;
-const FIRST_LOAD_AIM_KB = 150;
+const FIRST_LOAD_AIM_KB = 120;
+const SPLASH_PAINT_AIM_MS = 250;
+
+interface Subject {
+  readonly name: string;
+  /** The build folder, under the project. */
+  readonly folder: string;
+  readonly port: number;
+  /** The text whose first paint is the first screen's. */
+  readonly firstText: string;
+}
+
+const APP: Subject = { name: 'this app', folder: 'dist', port: 18273, firstText: 'Powered By TAVORI' };
+/** Its text and its one field are in bench/blank-ionic/main.tsx. */
+const BLANK_APP: Subject = {
+  name: 'blank Ionic React app',
+  folder: 'test-results/bench-blank-ionic',
+  port: 18274,
+  firstText: 'A blank Ionic React app',
+};
 
 interface Marks {
   firstContentfulPaint?: number;
   splashPainted?: number;
+  /** The app's first render has replaced the splash index.html drew: its 3000 ms begin. */
+  appRendered?: number;
   loginAcceptsInput?: number;
 }
 
@@ -72,6 +93,8 @@ function watchStartUp(splashText: string): void {
   // The frame after the one that drew the splash text begins once that one was painted.
   let splashSeen = false;
   const frame = (now: number) => {
+    if (marks.appRendered === undefined && (document.getElementById('root')?.childElementCount ?? 0) > 0)
+      marks.appRendered = now;
     if (marks.splashPainted === undefined) {
       if (splashSeen) marks.splashPainted = now;
       else splashSeen = document.body !== null && splashOnScreen();
@@ -98,14 +121,14 @@ function kindOf(path: string): 'JavaScript' | 'CSS' | undefined {
   return undefined;
 }
 
-async function coldStart(browser: Browser, url: string): Promise<ColdStart> {
+async function coldStart(browser: Browser, url: string, firstText: string): Promise<ColdStart> {
   const phone = await openPhone(browser);
   try {
     const cdp = await phone.context.newCDPSession(phone.page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // tsx keeps function names by wrapping them in a `__name` helper, which the page lacks.
     await phone.page.addInitScript('window.__name = (target) => target;');
-    await phone.page.addInitScript(watchStartUp, SPLASH_TEXT);
+    await phone.page.addInitScript(watchStartUp, firstText);
     await phone.page.goto(url);
     await phone.page.waitForFunction(() => window.__startupMarks.loginAcceptsInput !== undefined, undefined, {
       timeout: RUN_TIMEOUT_MS,
@@ -133,14 +156,27 @@ function kB(bytes: number): string {
  * The headline size: every script and stylesheet the browser fetched before the login screen took
  * input, which is more than index.html names, since the splash preloads the login screen's code.
  */
-function printFirstLoad(starts: ColdStart[]): void {
-  const fetched = starts[0].fetched;
-  const rows = fetched
+interface FetchedFile {
+  readonly path: string;
+  readonly kind: string;
+  readonly raw: number;
+  readonly gzip: number;
+}
+
+function weigh(subject: Subject, start: ColdStart): FetchedFile[] {
+  return start.fetched
     .map((path) => {
-      const bytes = readFileSync(join(ROOT, 'dist', path));
+      const bytes = readFileSync(join(ROOT, subject.folder, path));
       return { path, kind: kindOf(path) ?? '', raw: bytes.length, gzip: gzipSync(bytes).length };
     })
     .sort((a, b) => b.gzip - a.gzip);
+}
+
+const gzipTotal = (files: readonly FetchedFile[]) => files.reduce((total, file) => total + file.gzip, 0);
+
+function printFirstLoad(starts: ColdStart[]): void {
+  const fetched = starts[0].fetched;
+  const rows = weigh(APP, starts[0]);
   const sum = (list: typeof rows) =>
     list.reduce((total, row) => ({ raw: total.raw + row.raw, gzip: total.gzip + row.gzip }), {
       raw: 0,
@@ -176,12 +212,10 @@ function printFirstLoad(starts: ColdStart[]): void {
   const differing = starts.filter((start) => start.fetched.join('\n') !== fetched.join('\n')).length;
   if (differing > 0) console.log(`(${differing} of the other runs fetched a different set of files.)`);
   const script = sum(rows.filter((row) => row.kind === 'JavaScript'));
-  const verdict = total.gzip < FIRST_LOAD_AIM_KB * 1000 ? 'met' : 'NOT met';
   console.log(
     `\nFirst load (JavaScript/CSS fetched until the login screen takes input): ${kB(total.gzip)} gzipped, ` +
       `${kB(total.raw)} raw, ${files(rows.length)} (JavaScript alone: ${kB(script.gzip)} gzipped).`,
   );
-  console.log(`Aim: first load under ${FIRST_LOAD_AIM_KB} kB gzipped: ${verdict}.`);
 }
 
 function median(values: number[]): number {
@@ -193,11 +227,12 @@ function median(values: number[]): number {
 function printTable(runs: Required<Marks>[]): void {
   const rows: [string, number[]][] = [
     ['first contentful paint', runs.map((run) => run.firstContentfulPaint)],
-    ['splash screen painted', runs.map((run) => run.splashPainted)],
+    ['splash painted', runs.map((run) => run.splashPainted)],
+    ["app's first render", runs.map((run) => run.appRendered)],
     ['login screen takes input', runs.map((run) => run.loginAcceptsInput)],
   ];
-  // The splash's 3000 ms run from about when it is painted; the rest is the hand-over's own work.
-  const handOver = median(runs.map((run) => run.loginAcceptsInput - run.splashPainted - 3000));
+  // The splash's 3000 ms run from the app's first render; the rest is the hand-over's own work.
+  const handOver = median(runs.map((run) => run.loginAcceptsInput - run.appRendered - 3000));
   const cell = (text: string) => text.padStart(10);
   console.log(`CPU slowed ${CPU_SLOWDOWN}×, 412×915 phone viewport, cold cache, ${runs.length} runs`);
   console.log(`${'ms from navigation start'.padEnd(30)}${['median', 'min', 'max'].map(cell).join('')}`);
@@ -208,31 +243,88 @@ function printTable(runs: Required<Marks>[]): void {
   console.log(`The login screen takes input ${Math.round(handOver)} ms (median) after the splash's 3000 ms.`);
 }
 
+function ionicReactVersion(): string {
+  const manifest = JSON.parse(readFileSync(join(ROOT, 'node_modules/@ionic/react/package.json'), 'utf8'));
+  return String(manifest.version);
+}
+
+/** The two headline figures beside the blank app's, each with its aim. */
+function printComparison(app: ColdStart[], blank: ColdStart[]): void {
+  const firstLoad = (subject: Subject, starts: ColdStart[]) => gzipTotal(weigh(subject, starts[0]));
+  const firstPaint = (starts: ColdStart[]) => median(starts.map((start) => start.marks.splashPainted));
+  const appLoad = firstLoad(APP, app);
+  const appPaint = firstPaint(app);
+  const rows = [
+    ['first load until the first screen takes input, gzipped', kB(appLoad), kB(firstLoad(BLANK_APP, blank))],
+    [
+      `first screen painted, CPU ${CPU_SLOWDOWN}× slower (median)`,
+      `${Math.round(appPaint)} ms`,
+      `${Math.round(firstPaint(blank))} ms`,
+    ],
+  ];
+  const headings = ['', APP.name, BLANK_APP.name];
+  const widths = headings.map((heading, column) =>
+    Math.max(heading.length, ...rows.map((row) => row[column].length)),
+  );
+  const format = (cells: string[]) =>
+    cells
+      .map((cell, column) => (column === 0 ? cell.padEnd(widths[0]) : cell.padStart(widths[column])))
+      .join('  ');
+  console.log(
+    `Beside a blank Ionic React app (@ionic/react ${ionicReactVersion()}, built in this run with Vite's ` +
+      "defaults; its first screen is its page, this app's the splash that index.html draws)",
+  );
+  console.log(format(headings));
+  console.log(widths.map((width) => '-'.repeat(width)).join('  '));
+  for (const row of rows) console.log(format(row));
+  const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+  console.log(
+    `\nAim: first load under ${FIRST_LOAD_AIM_KB} kB gzipped: ${verdict(appLoad < FIRST_LOAD_AIM_KB * 1000)}.`,
+  );
+  console.log(
+    `Aim: splash painted under ${SPLASH_PAINT_AIM_MS} ms at ${CPU_SLOWDOWN}× CPU slowdown: ` +
+      `${verdict(appPaint < SPLASH_PAINT_AIM_MS)}.`,
+  );
+}
+
+async function servePreview(subject: Subject): Promise<{ url: string; close(): Promise<void> }> {
+  const server = await preview({
+    configFile: false,
+    root: ROOT,
+    logLevel: 'warn',
+    build: { outDir: subject.folder },
+    preview: { host: '127.0.0.1', port: subject.port, strictPort: true },
+  });
+  const url = server.resolvedUrls?.local[0];
+  if (url === undefined) throw new Error(`the preview server of ${subject.name} reported no address`);
+  return { url, close: () => server.close() };
+}
+
 async function main(): Promise<void> {
   const runsArgument = process.argv.find((arg) => arg.startsWith('--runs='));
   const runCount = runsArgument ? Number(runsArgument.slice('--runs='.length)) : 5;
   if (!Number.isInteger(runCount) || runCount < 1)
     throw new Error(`--runs must be a whole number, not ${runsArgument}`);
 
-  const server = await preview({
-    configFile: false,
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir: 'dist' },
-    preview: { host: '127.0.0.1', port: 18273 },
-  });
-  const url = server.resolvedUrls?.local[0];
+  const servers = [await servePreview(APP), await servePreview(BLANK_APP)];
+  const [appUrl, blankUrl] = servers.map((server) => server.url);
   const browser = await launchChromium();
   try {
-    if (url === undefined) throw new Error('the preview server reported no address');
-    const starts: ColdStart[] = [];
-    for (let run = 0; run < runCount; run += 1) starts.push(await coldStart(browser, url));
-    printFirstLoad(starts);
+    const app: ColdStart[] = [];
+    const blank: ColdStart[] = [];
+    // Taken in turns, so that a busy moment of the machine falls on both alike.
+    for (let run = 0; run < runCount; run += 1) {
+      app.push(await coldStart(browser, appUrl, APP.firstText));
+      blank.push(await coldStart(browser, blankUrl, BLANK_APP.firstText));
+    }
+    printFirstLoad(app);
     console.log('');
-    printTable(starts.map((start) => start.marks));
+    printTable(app.map((start) => start.marks));
+    console.log('');
+    printComparison(app, blank);
   } finally {
     await browser.close();
-    await server.close();
+    for (const server of servers) await server.close();
   }
 }
 

@@ -1,8 +1,8 @@
 #!/usr/bin/env node
-// npm run bench [-- --all]: builds the production app; in headless Chromium measures its first load
-// (the JavaScript/CSS fetched until the login screen takes input) and times its start-up; prints what
-// every file of the build weighs, then runs the scanner and scan-screen benchmarks (and the server's
-// with --all).
+// npm run bench [-- --all]: builds the production app and a blank Ionic React app; in headless Chromium
+// measures the app's first load (the JavaScript/CSS fetched until the login screen takes input) and
+// times its start-up, each beside the blank app's; prints what every file of the build weighs, then
+// runs the scanner and scan-screen benchmarks (and the server's with --all).
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, posix, relative } from 'node:path';
@@ -127,6 +127,8 @@ function sizeReport() {
 function main() {
   const runsArgument = process.argv.find((arg) => arg.startsWith('--runs='));
   run('npx', ['vite', 'build', '--logLevel', 'warn']);
+  // The blank Ionic React app the start-up figures stand beside; its size warning is its nature.
+  run('npx', ['vite', 'build', '--config', 'bench/blank-ionic/vite.config.ts', '--logLevel', 'error']);
 
   console.log('\n== First load and start-up in headless Chromium');
   run('npx', ['tsx', 'bench/app-bench.ts', ...(runsArgument ? [runsArgument] : [])]);
