@@ -136,6 +136,19 @@ describe('the installed app', () => {
     expect(phone.pageErrors).toEqual([]);
   });
 
+  it('can be installed, to start in a window of its own in portrait', async () => {
+    const phone = await installedApp();
+    const cdp = await phone.context.newCDPSession(phone.page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // A test's browser context is a private one, which Chromium never installs from.
+    expect(installabilityErrors.map((error) => error.errorId)).toEqual(['in-incognito']);
+    const { errors, manifest } = await cdp.send('Page.getAppManifest');
+    expect(errors).toEqual([]);
+    expect(manifest?.display).toMatch(/standalone/i);
+    expect(manifest?.orientation).toMatch(/^portrait$/i);
+    expect(manifest?.displayOverrides ?? []).toEqual([]);
+  });
+
   it('starts without a network to its splash and login screen, where a login fails with its notice', async () => {
     const phone = await installedApp();
     const { page } = phone;
