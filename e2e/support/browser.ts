@@ -79,8 +79,14 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-// Chromium's own lines: failed loads, CORS refusals and its "[DOM]" advice on markup.
-const BROWSER_REPORTS = [/^Failed to load resource: /, /has been blocked by CORS policy/, /^\[DOM\] /];
+// Chromium's own lines: failed loads, CORS refusals and its "[DOM]" advice on markup; and
+// Playwright's, when it keeps the app's service worker out.
+const BROWSER_REPORTS = [
+  /^Failed to load resource: /,
+  /has been blocked by CORS policy/,
+  /^\[DOM\] /,
+  /^Service Worker registration blocked by Playwright$/,
+];
 
 export function isBrowserReport(line: ConsoleLine): boolean {
   return BROWSER_REPORTS.some((pattern) => pattern.test(line.text));
