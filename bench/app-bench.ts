@@ -293,7 +293,8 @@ async function servePreview(subject: Subject): Promise<{ url: string; close(): P
     root: ROOT,
     logLevel: 'warn',
     build: { outDir: subject.folder },
-    preview: { host: '127.0.0.1', port: subject.port, strictPort: true },
+    // Another port when this one is taken: the address is read back below.
+    preview: { host: '127.0.0.1', port: subject.port },
   });
   const url = server.resolvedUrls?.local[0];
   if (url === undefined) throw new Error(`the preview server of ${subject.name} reported no address`);
