@@ -7,7 +7,7 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 // is one module, so importing it here would put every component of every screen into the first
 // load. The screens loaded later use Ionic React as usual.
 
-/** Ionic in Material mode, with the elements the shell and the splash screen use. */
+/** Ionic in Material mode, with the elements the shell, the splash and the login screen use. */
 export function setupIonic(): void {
   // What `setupIonicReact` does: the custom-elements build has no hydration step to wait for.
   document.documentElement.classList.add('ion-ce');
