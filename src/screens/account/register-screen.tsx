@@ -1,25 +1,13 @@
 import { IonContent, IonInput } from '@ionic/react';
-import { type CSSProperties, useRef } from 'react';
+import { useRef } from 'react';
 import { AppBar } from '../../app/app-bar';
 import { useNavigator } from '../../app/navigation';
 import { LoginScreen, WelcomeScreen } from '../../app/screens';
 import { useErrorNotice } from '../../ui/error-notice';
 import { RoundedButton } from '../../ui/rounded-button';
 import { createAccount, nextEntryValue, type RegistrationValues } from './registration';
+import './register-screen.css';
 import { useIsOpen } from './use-is-open';
-
-const column: CSSProperties = { display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 16 };
-const centred: CSSProperties = { alignSelf: 'center' };
-const link: CSSProperties = {
-  ...centred,
-  background: 'none',
-  border: 'none',
-  padding: 8,
-  font: 'inherit',
-  color: 'inherit',
-  textDecoration: 'underline',
-  cursor: 'pointer',
-};
 
 /** The three entries feed the point record in order, whatever their hints say: the server relies on it. */
 const entries = [
@@ -54,7 +42,7 @@ export function RegisterScreen() {
     <>
       <AppBar title="Registration" centred />
       <IonContent className="ion-padding">
-        <div style={column}>
+        <div className="register-form">
           {entries.map(({ hint, value }) => (
             <IonInput
               key={hint}
@@ -65,10 +53,12 @@ export function RegisterScreen() {
               onIonInput={(event) => entryChanged(value, event.detail.value ?? '')}
             />
           ))}
-          <div style={centred}>
-            <RoundedButton label="Create Account" onPressed={createAccountPressed} />
-          </div>
-          <button type="button" style={link} onClick={() => navigator.push(<LoginScreen />)}>
+          <RoundedButton label="Create Account" onPressed={createAccountPressed} />
+          <button
+            type="button"
+            className="register-login-link"
+            onClick={() => navigator.push(<LoginScreen />)}
+          >
             already have an account
           </button>
         </div>
