@@ -6,6 +6,7 @@
 // 127.0.0.1 and 127.0.0.2 only. BENCH_SECONDS sets each run's length (default 10); BENCH_ONLY
 // (comma-separated: routes, histories, local, logins, durability) runs some parts only.
 import { spawn } from 'node:child_process';
+import os from 'node:os';
 import { createInterface } from 'node:readline';
 import autocannon, { type Options, type Request, type Result } from 'autocannon';
 import { claimInserter } from '../src/storage/claims.js';
@@ -247,39 +248,46 @@ async function histories(): Promise<Row[]> {
 
 const LOCAL_POINT = '{"rating":5,"vender_id":12,"attendies_id":7}';
 
+/**
+ * Claims alone, while 20 connections post to the local savePoint, and alone again, on one server:
+ * the machine's load drifts, so the comparison is made within minutes on the same process.
+ */
 async function claimsWithLocalSaves(): Promise<{ rows: Row[]; local: Row[] }> {
   const rows: Row[] = [];
   const local: Row[] = [];
-  rows.push(
-    row(
-      'SavePoint (claims) alone',
-      100,
-      await withShow({}, (servers, show) => measure(savePointTarget(servers, show), 100)),
-    ),
-  );
   const variants: [string, Record<string, string>][] = [
-    ['the local savePoint at its default rate', {}],
-    ['the local savePoint, rate limit lifted', { TAVORI_LOCAL_SAVE_RATE: '1000000000' }],
+    ['at its default rate', {}],
+    ['with its rate limit lifted', { TAVORI_LOCAL_SAVE_RATE: '1000000000' }],
   ];
   for (const [label, env] of variants) {
-    const [claims, localResult] = await withShow(env, (servers, show) =>
-      withSideLoad<Result, Result>(
-        {
-          kind: 'autocannon',
-          options: {
-            url: `${servers.localBase}savePoint`,
-            connections: 20,
-            duration: SIDE_SECONDS,
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: LOCAL_POINT,
+    await withShow(
+      env,
+      async (servers, show) => {
+        // One target, so that the three runs share one supply of unclaimed pairs.
+        const claims = savePointTarget(servers, show);
+        rows.push(row(`claims alone (local savePoint ${label})`, 100, await measure(claims, 100)));
+        const [during, localResult] = await withSideLoad<Result, Result>(
+          {
+            kind: 'autocannon',
+            options: {
+              url: `${servers.localBase}savePoint`,
+              connections: 20,
+              duration: SIDE_SECONDS,
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: LOCAL_POINT,
+            },
           },
-        },
-        () => measure(savePointTarget(servers, show), 100),
-      ),
+          () => measure(claims, 100),
+        );
+        rows.push(
+          row(`claims while 20 connections post to the local savePoint ${label}`, 100, during, '100 + 20'),
+        );
+        rows.push(row(`claims alone again (local savePoint ${label})`, 100, await measure(claims, 100)));
+        local.push(row(`local savePoint (20 connections) ${label}`, 20, localResult));
+      },
+      { vendors: 100, attendees: 10_000 },
     );
-    rows.push(row(`SavePoint (claims) while 20 connections post to ${label}`, 100, claims, '100 + 20'));
-    local.push(row(`local savePoint (20 connections), ${label}`, 20, localResult));
   }
   return { rows, local };
 }
@@ -357,18 +365,23 @@ function aims(rows: Row[], logins: LoginUnderLoad[]) {
     find('GetPoints, 1,000 scans', 10)['req/s'],
     find('GetPoints, 1 scan', 10)['req/s'],
   );
+  const alone =
+    (find('claims alone (local savePoint at its default rate)', 100)['req/s'] +
+      find('claims alone again (local savePoint at its default rate)', 100)['req/s']) /
+    2;
   const withLocal = ratio(
-    find(
-      'SavePoint (claims) while 20 connections post to the local savePoint at its default rate',
-      '100 + 20',
-    )['req/s'],
-    find('SavePoint (claims) alone', 100)['req/s'],
+    find('claims while 20 connections post to the local savePoint at its default rate', '100 + 20')['req/s'],
+    alone,
   );
   const flooded = logins.find((l) => l.case === 'while 1,000 connections log in with one other account');
   const savePoint = find('SavePoint', 100)['÷ bare'];
   return [
     { aim: 'GetPoints, 1,000 scans ÷ 1 scan (10 connections)', wanted: '≥ 0.25', measured: longHistory },
-    { aim: 'claims with 20 local savePoint connections ÷ without', wanted: '≥ 0.80', measured: withLocal },
+    {
+      aim: 'claims with 20 local savePoint connections ÷ without (before and after)',
+      wanted: '≥ 0.80',
+      measured: withLocal,
+    },
     {
       aim: "a user's login p99 while 1,000 connections log in with another account",
       wanted: '< 1000 ms',
@@ -383,7 +396,15 @@ function aims(rows: Row[], logins: LoginUnderLoad[]) {
   }));
 }
 
+/** Other work on the machine moves every figure; the load average is printed with them. */
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((load) => load.toFixed(1))
+    .join(', ');
+
 async function main() {
+  console.log(`load average at the start (1, 5, 15 min): ${loadAverage()} on ${os.cpus().length} CPUs`);
   const rows: Row[] = await baseline();
   if (runs('routes')) {
     for (const [name, target] of Object.entries(targets)) {
@@ -440,6 +461,7 @@ async function main() {
     console.table(durability);
   }
 
+  console.log(`\nload average at the end (1, 5, 15 min): ${loadAverage()}`);
   if (!ONLY) {
     console.log('\nAims');
     console.table(aims([...rows, ...history, ...claims], logins));
