@@ -251,7 +251,9 @@ function ionicReactVersion(): string {
 /** The two headline figures beside the blank app's, each with its aim. */
 function printComparison(app: ColdStart[], blank: ColdStart[]): void {
   const firstLoad = (subject: Subject, starts: ColdStart[]) => gzipTotal(weigh(subject, starts[0]));
-  const firstPaint = (starts: ColdStart[]) => median(starts.map((start) => start.marks.splashPainted));
+  // The first contentful paint, when the first screen's text was in it; else the frame that showed it.
+  const firstPaint = (starts: ColdStart[]) =>
+    median(starts.map(({ marks }) => Math.max(marks.firstContentfulPaint, marks.splashPainted)));
   const appLoad = firstLoad(APP, app);
   const appPaint = firstPaint(app);
   const rows = [
