@@ -173,7 +173,8 @@ async function withShow<T>(
   }
 }
 
-async function baseline(): Promise<Row[]> {
+/** The bare route at each connection count; the first time, also the figures every row is read against. */
+async function baseline(label = 'bare Fastify route'): Promise<Row[]> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', new URL('./baseline-server.ts', import.meta.url).pathname],
@@ -188,8 +189,9 @@ async function baseline(): Promise<Row[]> {
   });
   const rows: Row[] = [];
   for (const connections of CONNECTIONS) {
-    bare.set(connections, await measure({ url, options: () => ({}) }, connections));
-    rows.push(row('bare Fastify route', connections, bare.get(connections) as Result));
+    const result = await measure({ url, options: () => ({}) }, connections);
+    if (!bare.has(connections)) bare.set(connections, result);
+    rows.push(row(label, connections, result));
   }
   child.removeAllListeners('exit');
   child.kill('SIGTERM');
@@ -461,7 +463,10 @@ async function main() {
     console.table(durability);
   }
 
-  console.log(`\nload average at the end (1, 5, 15 min): ${loadAverage()}`);
+  // Measured again, so that a drift in the machine's load during the run shows.
+  console.log('\nThe bare route again at the end (the ratios above are to its first figures)');
+  console.table(await baseline('bare Fastify route, at the end'));
+  console.log(`load average at the end (1, 5, 15 min): ${loadAverage()}`);
   if (!ONLY) {
     console.log('\nAims');
     console.table(aims([...rows, ...history, ...claims], logins));
