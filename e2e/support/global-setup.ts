@@ -20,7 +20,7 @@ export const APP_BUILD_DIR = 'test-results/e2e-app';
 
 // The shared servers take many deliberate refusals from one address over a run; a test of the
 // login throttle itself starts servers of its own with the default limits.
-const LENIENT_THROTTLE = { TAVORI_LOGIN_ACCOUNT_LIMIT: '100000', TAVORI_LOGIN_ADDRESS_LIMIT: '100000' };
+const LENIENT_THROTTLE = { TAVORI_LOGIN_FREE_FAILURES: '100000', TAVORI_LOGIN_HASHES_PER_ADDRESS: '64' };
 
 async function buildApp(): Promise<void> {
   const vite = fileURLToPath(new URL('../../node_modules/.bin/vite', import.meta.url));
