@@ -17,6 +17,7 @@ import { passSplash } from '../e2e/support/app';
 import { launchChromium, openPhone, type Phone } from '../e2e/support/browser';
 import { attendees } from '../e2e/support/demo-accounts';
 import { writeQrY4m } from '../e2e/support/fake-camera';
+import { takeRunLock } from '../e2e/support/run-lock';
 import { freshDbPath, spawnServers } from '../server/src/testing/spawn';
 import { serveBuiltPage } from '../test/support/harness-server';
 import { timeToFirstCode } from './scanner/first-code';
@@ -55,8 +56,19 @@ const NETWORKS: Network[] = [
   },
 ];
 
+/** Moments of one run in the page's clock, in ms after the press; NaN where it did not happen. */
+interface Milestones {
+  /** The press's target screen (or view) is in the page. */
+  readonly shown: number;
+  /** The camera's picture plays. */
+  readonly playing: number;
+  /** The decoder's `.wasm` had arrived, counted from the press (negative: before it). */
+  readonly wasmArrived: number;
+}
+
 interface Run {
   readonly ms: number;
+  readonly milestones: Milestones;
   /** Paths of the page's own files fetched before the press. */
   readonly beforePress: string[];
   /** Paths of the page's own files fetched from the press to the first code. */
@@ -109,6 +121,7 @@ async function timedRun(
       if (url.origin === origin) (pressed ? fetched : beforePress).push(url.pathname.replace(/^\//, ''));
     });
     await ready(phone);
+    await watchMilestones(phone.page);
     await phone.page.waitForTimeout(DASHBOARD_DWELL_MS);
     const ms = await timeToFirstCode(
       phone.page,
@@ -119,10 +132,46 @@ async function timedRun(
       BOOTH_CODE,
     );
     if (phone.pageErrors.length > 0) throw new Error(`the page failed: ${phone.pageErrors.join('; ')}`);
-    return { ms, beforePress, afterPress: fetched };
+    return { ms, milestones: await milestonesOf(phone.page), beforePress, afterPress: fetched };
   } finally {
     await phone.close();
   }
+}
+
+declare global {
+  interface Window {
+    __milestones?: { shownAt?: number; playingAt?: number };
+  }
+}
+
+/** Notes when a `<video>` or the camera square enters the page and when the picture plays. */
+async function watchMilestones(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const marks: { shownAt?: number; playingAt?: number } = {};
+    window.__milestones = marks;
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('.scanner-view')) return;
+      marks.shownAt = performance.now();
+      observer.disconnect();
+    }).observe(document.body, { subtree: true, childList: true });
+    // Media events do not bubble, but a capturing listener on the document hears them.
+    document.addEventListener('playing', () => (marks.playingAt ??= performance.now()), { capture: true });
+  });
+}
+
+async function milestonesOf(page: Page): Promise<Milestones> {
+  return page.evaluate(() => {
+    const openedAt = window.__firstCode?.openedAt ?? Number.NaN;
+    const marks = window.__milestones ?? {};
+    const wasm = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('.wasm')) as
+      | PerformanceResourceTiming
+      | undefined;
+    return {
+      shown: (marks.shownAt ?? Number.NaN) - openedAt,
+      playing: (marks.playingAt ?? Number.NaN) - openedAt,
+      wasmArrived: (wasm?.responseEnd ?? Number.NaN) - openedAt,
+    };
+  });
 }
 
 function median(values: number[]): number {
@@ -153,6 +202,24 @@ function printTimes(measured: Measured[], runCount: number): void {
   console.log(`${'network'.padEnd(width)}  ${'app scan screen'.padEnd(30)}  bare scanner page`);
   for (const { network, app, bare } of measured) {
     console.log(`${network.name.padEnd(width)}  ${spread(app).padEnd(30)}  ${spread(bare)}`);
+  }
+  console.log('\nWhere the time goes (medians, ms after the press; the .wasm before the press is negative)');
+  console.log(
+    `${'network'.padEnd(width)}  ${'page'.padEnd(18)}${'square shown'.padStart(14)}${'camera plays'.padStart(14)}` +
+      `${'.wasm in'.padStart(10)}${'first code'.padStart(12)}`,
+  );
+  for (const { network, app, bare } of measured) {
+    for (const [page, runs] of [
+      ['app scan screen', app],
+      ['bare scanner page', bare],
+    ] as const) {
+      const at = (pick: (run: Run) => number) => String(Math.round(median(runs.map(pick))));
+      console.log(
+        `${network.name.padEnd(width)}  ${page.padEnd(18)}${at((run) => run.milestones.shown).padStart(14)}` +
+          `${at((run) => run.milestones.playing).padStart(14)}${at((run) => run.milestones.wasmArrived).padStart(10)}` +
+          `${at((run) => run.ms).padStart(12)}`,
+      );
+    }
   }
   for (const { network, app } of measured) {
     const middle = median(app.map((run) => run.ms));
@@ -188,6 +255,16 @@ async function main(): Promise<void> {
   if (!Number.isInteger(runCount) || runCount < 1)
     throw new Error(`--runs must be a whole number, not ${runsArgument}`);
 
+  // Fixed ports, and timings that a browser-test run beside would spoil: one at a time, as they are.
+  const releaseLock = await takeRunLock();
+  try {
+    await measure(runCount);
+  } finally {
+    releaseLock();
+  }
+}
+
+async function measure(runCount: number): Promise<void> {
   mkdirSync(WORK_DIR, { recursive: true });
   writeQrY4m(CAMERA_FILE, BOOTH_CODE, { width: 1280, height: 720 });
   await buildApp();

@@ -1,3 +1,4 @@
+import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { CameraFeatures, CameraScanner, FrameDecoder, ScannerProblem, ScanResult } from './types';
 
 /**
@@ -5,6 +6,26 @@ import type { CameraFeatures, CameraScanner, FrameDecoder, ScannerProblem, ScanR
  * (the attendee dashboard does so in idle time) or, at the latest, when a scan starts.
  */
 const loadDecoder = (): Promise<FrameDecoder> => import('./zxing-decoder').then((m) => m.loadZxingDecoder());
+
+let preparing: Promise<void> | undefined;
+
+/**
+ * The decoder module and its `.wasm` downloaded side by side: fetched by the module, the `.wasm`
+ * would wait for the module to arrive first, a round trip and more on a slow network. Once done,
+ * preparing again fetches nothing; a failure is left to the next preparation or scan.
+ */
+function prepareDecoder(): Promise<void> {
+  if (!preparing) {
+    const wasm = fetch(wasmUrl, { credentials: 'same-origin' });
+    // Its failure comes back through the module, which reads it.
+    wasm.catch(() => {});
+    preparing = import('./zxing-decoder').then((m) => m.prepareZxingDecoder(wasm));
+    preparing.catch(() => {
+      preparing = undefined;
+    });
+  }
+  return preparing;
+}
 
 /**
  * The back camera at HD where it has it: a booth code then reads from farther away. Ideals, not
@@ -17,7 +38,7 @@ const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
 
 /** The back camera through getUserMedia, decoded one frame at a time. */
 export const webCameraScanner: CameraScanner = {
-  prepare: () => import('./zxing-decoder').then((m) => m.prepareZxingDecoder()),
+  prepare: prepareDecoder,
 
   start(host, onResult, onProblem, onDecoding) {
     const video = previewElement();
