@@ -2,7 +2,7 @@
 // npm run bench [-- --all]: builds the production app and a blank Ionic React app; in headless Chromium
 // measures the app's first load (the JavaScript/CSS fetched until the login screen takes input) and
 // times its start-up, each beside the blank app's; prints what every file of the build weighs, then
-// runs the scanner and scan-screen benchmarks (and the server's with --all).
+// runs the scanner, read-reach and scan-screen benchmarks (and the server's with --all).
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, posix, relative } from 'node:path';
@@ -140,6 +140,9 @@ function main() {
 
   console.log('\n== Scanner');
   run('npx', ['tsx', 'bench/scanner-bench.ts']);
+
+  console.log('\n== Read reach (synthetic camera frames)');
+  run('npx', ['tsx', 'bench/read-reach-bench.ts']);
 
   console.log('\n== Scan screen');
   run('npx', ['tsx', 'bench/scan-screen-bench.ts', ...(runsArgument ? [runsArgument] : [])]);

@@ -1,6 +1,8 @@
 // The scanner's decoder in headless Chromium (no CPU slowdown): median time per decoded camera frame
-// at 640×480 and 1280×720, with and without a code in view, and the time from opening the scanner
-// view to its first decoded code. Run with `npx tsx bench/scanner-bench.ts` (`npm run bench` runs it).
+// at 640×480 and 1280×720, with and without a code in view, in the app's pipeline beside zxing-wasm
+// bare on the whole frame and the pipeline before (all formats at 640 px), each on a page of its own;
+// what taking a code only once two frames agree costs the first read; and the time from opening the
+// scanner view to its first code. Run with `npx tsx bench/scanner-bench.ts` (`npm run bench` runs it).
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openPhone } from '../e2e/support/browser';
 import { writeBlankY4m, writeQrY4m } from '../e2e/support/fake-camera';
 import { type BuiltPage, serveBuiltPage } from '../test/support/harness-server';
-import type { DecodeRun } from './scanner/bench-page';
+import type { BenchDecoder, DecodeRun, FirstReads } from './scanner/bench-page';
 import { timeToFirstCode } from './scanner/first-code';
 
 const PAGE_DIR = fileURLToPath(new URL('./scanner/', import.meta.url));
@@ -18,7 +20,8 @@ const CAMERA_DIR = fileURLToPath(new URL('../test-results/scanner-bench-camera/'
 const BOOTH_CODE = '-9223372036854775808';
 const FRAMES = 300;
 const FIRST_CODE_RUNS = 5;
-const AIM_720P_MS = 10;
+const FIRST_READ_RUNS = 9;
+const AIM_720P_MS = 5;
 const AIM_FIRST_CODE_MS = 500;
 
 interface Camera {
@@ -34,10 +37,15 @@ const CAMERAS: Camera[] = [
   { width: 1280, height: 720, code: false },
 ];
 
+const DECODERS: { readonly decoder: BenchDecoder; readonly title: string }[] = [
+  { decoder: 'app', title: "the app's pipeline" },
+  { decoder: 'bare', title: 'zxing-wasm bare' },
+  { decoder: 'previous', title: 'before (all formats)' },
+];
+
 interface CameraRuns {
   readonly camera: Camera;
-  readonly allFormats: DecodeRun;
-  readonly qrOnly: DecodeRun;
+  readonly runs: Record<BenchDecoder, DecodeRun>;
 }
 
 function cameraFile({ width, height, code }: Camera): string {
@@ -58,23 +66,40 @@ async function withCamera<T>(camera: Camera, use: (browser: Browser) => Promise<
 
 async function decodeRuns(site: BuiltPage, camera: Camera): Promise<CameraRuns> {
   return withCamera(camera, async (browser) => {
-    const phone = await openPhone(browser, { camera: 'allowed' });
-    await phone.page.goto(site.url);
-    const run = async (qrOnly: boolean) => {
-      const result = await phone.page.evaluate(([frames, qr]) => window.decodeFrames(frames, qr), [
+    const run = async (decoder: BenchDecoder) => {
+      const phone = await openPhone(browser, { camera: 'allowed' });
+      await phone.page.goto(site.url);
+      const result = await phone.page.evaluate(([frames, which]) => window.decodeFrames(frames, which), [
         FRAMES,
-        qrOnly,
+        decoder,
       ] as const);
+      await phone.close();
       const size = `${camera.width}×${camera.height}`;
       if (`${result.width}×${result.height}` !== size) {
         throw new Error(`the fake camera gave ${result.width}×${result.height}, not ${size}`);
       }
       if (result.found !== (camera.code ? FRAMES : 0)) {
-        throw new Error(`${result.found} of ${FRAMES} frames decoded a code at ${size}`);
+        throw new Error(`${result.found} of ${FRAMES} frames decoded a code at ${size} (${decoder})`);
       }
       return result;
     };
-    return { camera, allFormats: await run(false), qrOnly: await run(true) };
+    const runs = {} as Record<BenchDecoder, DecodeRun>;
+    for (const { decoder } of DECODERS) runs[decoder] = await run(decoder);
+    return { camera, runs };
+  });
+}
+
+/** Each run on a fresh page at 1280×720: the app's reader and confirmation over the live camera. */
+async function firstReads(site: BuiltPage): Promise<FirstReads[]> {
+  return withCamera({ width: 1280, height: 720, code: true }, async (browser) => {
+    const reads: FirstReads[] = [];
+    for (let run = 0; run < FIRST_READ_RUNS; run++) {
+      const phone = await openPhone(browser, { camera: 'allowed' });
+      await phone.page.goto(site.url);
+      reads.push(await phone.page.evaluate(() => window.firstReads()));
+      await phone.close();
+    }
+    return reads;
   });
 }
 
@@ -105,20 +130,42 @@ function printDecodeTable(runs: CameraRuns[]): void {
   const median = (run: DecodeRun) => percentile(run.times, 0.5);
   const cells = (run: DecodeRun) =>
     ms(median(run)).padStart(10) + ms(percentile(run.times, 0.9)).padStart(10);
-  console.log(`Decode time per camera frame (${FRAMES} frames each, headless Chromium, no CPU slowdown)`);
-  console.log(`${''.padEnd(26)}${'all formats (the app)'.padStart(22)}${'QR codes only'.padStart(20)}`);
   console.log(
-    `${'frame'.padEnd(12)}${'code in view'.padEnd(14)}${'median     p90'.padStart(22)}${'median     p90'.padStart(20)}`,
+    `Decode time per camera frame (${FRAMES} frames each, headless Chromium, no CPU slowdown, a fresh page` +
+      ' for each decoder)',
   );
-  for (const { camera, allFormats, qrOnly } of runs) {
+  console.log(`${''.padEnd(26)}${DECODERS.map(({ title }) => title.padStart(22)).join('')}`);
+  console.log(
+    `${'frame'.padEnd(12)}${'code in view'.padEnd(14)}${DECODERS.map(() => 'median     p90'.padStart(22)).join('')}`,
+  );
+  for (const { camera, runs: byDecoder } of runs) {
     const frame = `${camera.width}×${camera.height}`.padEnd(12) + (camera.code ? 'yes' : 'no').padEnd(14);
-    console.log(`${frame}${cells(allFormats).padStart(22)}${cells(qrOnly)}`);
+    console.log(`${frame}${DECODERS.map(({ decoder }) => cells(byDecoder[decoder]).padStart(22)).join('')}`);
   }
-  const worst720 = Math.max(
-    ...runs.filter((run) => run.camera.width === 1280).map((run) => median(run.allFormats)),
+  const worst720 = (decoder: BenchDecoder) =>
+    Math.max(...runs.filter((run) => run.camera.width === 1280).map((run) => median(run.runs[decoder])));
+  const app = worst720('app');
+  const verdict = app < AIM_720P_MS ? 'met' : 'NOT met';
+  console.log(
+    `Aim: under ${AIM_720P_MS} ms per 1280×720 frame in the app's pipeline: ${ms(app)} median (the slower` +
+      ` of code and no code), ${verdict}; zxing-wasm bare on the whole frame ${ms(worst720('bare'))}.`,
   );
-  const verdict = worst720 < AIM_720P_MS ? 'met' : 'NOT met';
-  console.log(`Aim: under ${AIM_720P_MS} ms per 1280×720 frame: ${ms(worst720)} median, ${verdict}.`);
+}
+
+function printFirstReads(reads: FirstReads[]): void {
+  const read = percentile(
+    reads.map((run) => run.readMs),
+    0.5,
+  );
+  const taken = percentile(
+    reads.map((run) => run.takenMs),
+    0.5,
+  );
+  console.log(
+    `\nA code taken only once two frames agree (1280×720 fake camera at 30 frames/s, ${reads.length} runs, from` +
+      ` the first decoded frame): first read ${ms(read)}, taken ${ms(taken)} (median); the confirmation` +
+      ` costs ${ms(taken - read)}, ${((taken - read) / (1000 / 30)).toFixed(1)} frames of the camera.`,
+  );
 }
 
 function printFirstCode(times: number[]): void {
@@ -153,6 +200,7 @@ async function main(): Promise<void> {
     const runs: CameraRuns[] = [];
     for (const camera of CAMERAS) runs.push(await decodeRuns(site, camera));
     printDecodeTable(runs);
+    printFirstReads(await firstReads(site));
     printFirstCode(await firstCodeTimes(site));
     printDecoderWeight(site.outDir);
   } finally {

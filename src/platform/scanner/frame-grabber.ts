@@ -1,24 +1,44 @@
 import type { ScanFrame } from './types';
 
+/** A rectangle of a frame in its own pixels, and the size of the copy made of it. */
+export interface FrameRegion {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly copyWidth: number;
+  readonly copyHeight: number;
+}
+
+/** Width and height of a frame in its own pixels; zero for a video without its first frame yet. */
+export function frameSize(frame: ScanFrame): { width: number; height: number } {
+  return frame instanceof HTMLVideoElement
+    ? { width: frame.videoWidth, height: frame.videoHeight }
+    : { width: frame.width, height: frame.height };
+}
+
 /**
- * Copies frames into one reused canvas, scaled down so that the longer side is at most `maxSide`
- * pixels. A booth code fills a good part of the camera's view, so it reads as well from the smaller
- * copy, and both the copy and the decoding of a 1280 × 720 frame take a fraction of the time.
+ * Copies regions of frames into canvases kept per copy size, so that alternating sizes never
+ * reallocate one: a canvas resized on every frame costs more than the copy itself.
  */
-export function createFrameGrabber(maxSide: number): (frame: ScanFrame) => ImageData | null {
-  const canvas = document.createElement('canvas');
-  const context = canvas.getContext('2d', { willReadFrequently: true });
-  if (!context) throw new Error('this browser gives no 2D canvas to read camera frames with');
-  return (frame) => {
-    const [frameWidth, frameHeight] =
-      frame instanceof HTMLVideoElement ? [frame.videoWidth, frame.videoHeight] : [frame.width, frame.height];
-    // A video without its first frame yet has no size.
-    if (frameWidth === 0 || frameHeight === 0) return null;
-    const scale = Math.min(1, maxSide / Math.max(frameWidth, frameHeight));
-    const width = Math.round(frameWidth * scale);
-    const height = Math.round(frameHeight * scale);
-    if (canvas.width !== width || canvas.height !== height) Object.assign(canvas, { width, height });
-    context.drawImage(frame, 0, 0, width, height);
-    return context.getImageData(0, 0, width, height);
+export function createFrameGrabber(): (frame: ScanFrame, region: FrameRegion) => ImageData {
+  const contexts = new Map<string, CanvasRenderingContext2D>();
+  const contextFor = (width: number, height: number) => {
+    const key = `${width}x${height}`;
+    let context = contexts.get(key);
+    if (!context) {
+      const canvas = Object.assign(document.createElement('canvas'), { width, height });
+      const created = canvas.getContext('2d', { willReadFrequently: true });
+      if (!created) throw new Error('this browser gives no 2D canvas to read camera frames with');
+      context = created;
+      contexts.set(key, context);
+    }
+    return context;
+  };
+  return (frame, region) => {
+    const { copyWidth, copyHeight } = region;
+    const context = contextFor(copyWidth, copyHeight);
+    context.drawImage(frame, region.x, region.y, region.width, region.height, 0, 0, copyWidth, copyHeight);
+    return context.getImageData(0, 0, copyWidth, copyHeight);
   };
 }

@@ -1,25 +1,32 @@
-import {
-  BarcodeDetector,
-  type BarcodeFormat,
-  prepareZXingModule,
-  purgeZXingModule,
-} from 'barcode-detector/ponyfill';
+import { prepareZXingModule, purgeZXingModule, type ReaderOptions, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { createFrameGrabber } from './frame-grabber';
-import type { FrameDecoder } from './types';
+import { type DecodePass, decodePasses } from './decode-passes';
+import { createFrameGrabber, frameSize } from './frame-grabber';
+import { createReadConfirmation } from './read-confirmation';
+import type { FrameDecoder, ScanFrame, ScanResult } from './types';
 
-/** Longer side of the copy that is decoded; 1280 × 720 frames are read at 640 × 360. */
-const DECODED_SIDE_PX = 640;
+/**
+ * QR codes only, one per frame (a booth shows one), light-on-dark ones too. No downscaled retries:
+ * the passes choose the scales, and each retry would cost a frame without a code as much again.
+ * Text as the code's bytes say, as the Barcode Detection API gave it.
+ */
+const READER_OPTIONS: ReaderOptions = {
+  formats: ['QRCode'],
+  textMode: 'Plain',
+  tryHarder: true,
+  tryInvert: true,
+  tryDownscale: false,
+  maxNumberOfSymbols: 1,
+};
 
 let instantiating: Promise<unknown> | undefined;
 
 /**
  * Fetches and compiles the reader's `.wasm` ahead of the first scan; later calls share the one
- * instantiation, and a failed one is tried again on the next call. `wasm` is the `.wasm` when its
- * download was started beside this module's own, rather than after it.
+ * instantiation, and a failed one is tried again on the next call.
  */
-export async function prepareZxingDecoder(wasm?: Promise<Response>): Promise<void> {
-  instantiating ??= instantiateReader(wasm);
+export async function prepareZxingDecoder(): Promise<void> {
+  instantiating ??= instantiateReader();
   try {
     await instantiating;
   } catch (error) {
@@ -33,7 +40,7 @@ export async function prepareZxingDecoder(wasm?: Promise<Response>): Promise<voi
  * when the `.wasm` cannot be fetched, as can happen to the idle-time preload on a lost network: the
  * `.wasm` is instantiated here instead, and a failure only rejects.
  */
-function instantiateReader(wasm: Promise<Response> | undefined): Promise<unknown> {
+function instantiateReader(): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const failed = (error: unknown) => {
       purgeZXingModule();
@@ -43,7 +50,7 @@ function instantiateReader(wasm: Promise<Response> | undefined): Promise<unknown
       overrides: {
         locateFile: (path, prefix) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
         instantiateWasm(imports, receive) {
-          compileReader(imports, wasm).then(receive, failed);
+          compileReader(imports).then(receive, failed);
           return {};
         },
       },
@@ -52,11 +59,8 @@ function instantiateReader(wasm: Promise<Response> | undefined): Promise<unknown
   });
 }
 
-async function compileReader(
-  imports: WebAssembly.Imports,
-  wasm = fetch(wasmUrl, { credentials: 'same-origin' }),
-): Promise<WebAssembly.Instance> {
-  const answer = await wasm;
+async function compileReader(imports: WebAssembly.Imports): Promise<WebAssembly.Instance> {
+  const answer = await fetch(wasmUrl, { credentials: 'same-origin' });
   if (!answer.ok) throw new Error(`the code reader's WebAssembly came back with status ${answer.status}`);
   // Streaming compiles while the bytes arrive, but needs the server to label the file as WebAssembly.
   if (answer.headers.get('Content-Type')?.startsWith('application/wasm')) {
@@ -65,22 +69,48 @@ async function compileReader(
   return (await WebAssembly.instantiate(await answer.arrayBuffer(), imports)).instance;
 }
 
+/** Reads one frame, pass by pass, before any confirmation; what the app's decoder is built on. */
+export interface FrameReader {
+  read(frame: ScanFrame): Promise<ScanResult[]>;
+}
+
 /**
- * The ZXing decoder behind the Barcode Detection API ponyfill, with its `.wasm` served from our own
- * build (the library's default is a public CDN, which fails offline). The module is instantiated
- * once; a failed instantiation is tried again on the next call. No `formats`: every format the
- * reader knows, QR codes among them.
+ * zxing-wasm's reader over the passes of each frame (the view shrunk for codes held near, its
+ * centre at full resolution for codes held far), stopping at the first pass that reads a code and
+ * starting the next frame with it: a code held still is found by the same pass frame after frame.
  */
-export async function loadZxingDecoder(formats: readonly BarcodeFormat[] = []): Promise<FrameDecoder> {
+export async function loadZxingFrameReader(): Promise<FrameReader> {
   await prepareZxingDecoder();
-  const detector = new BarcodeDetector(formats.length > 0 ? { formats: [...formats] } : {});
-  const grab = createFrameGrabber(DECODED_SIDE_PX);
+  const grab = createFrameGrabber();
+  let first: DecodePass['kind'] = 'view';
+  return {
+    async read(frame) {
+      const { width, height } = frameSize(frame);
+      const passes = decodePasses(width, height);
+      passes.sort((a, b) => Number(b.kind === first) - Number(a.kind === first));
+      for (const pass of passes) {
+        const codes = await readBarcodes(grab(frame, pass.region), READER_OPTIONS);
+        if (codes.length > 0) {
+          first = pass.kind;
+          return codes.map((code) => ({ text: code.text === '' ? null : code.text }));
+        }
+      }
+      return [];
+    },
+  };
+}
+
+/**
+ * The app's decoder: the frame reader with the `.wasm` served from our own build (the library's
+ * default is a public CDN, which fails offline), whose codes are taken once two frames agree.
+ */
+export async function loadZxingDecoder(): Promise<FrameDecoder> {
+  const reader = await loadZxingFrameReader();
+  const confirm = createReadConfirmation();
   return {
     async decode(frame) {
-      const image = grab(frame);
-      if (!image) return [];
-      const codes = await detector.detect(image);
-      return codes.map((code) => ({ text: code.rawValue === '' ? null : code.rawValue }));
+      const texts = (await reader.read(frame)).map((result) => result.text);
+      return confirm(texts).map((text) => ({ text }));
     },
   };
 }

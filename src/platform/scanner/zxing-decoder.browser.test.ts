@@ -1,0 +1,80 @@
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, openPhone } from '../../../e2e/support/browser';
+import { type BuiltPage, serveBuiltPage } from '../../../test/support/harness-server';
+import {
+  type Camera,
+  type FrameConditions,
+  type FrameRequest,
+  READ_CONDITIONS,
+} from '../../../test/support/synthetic-frames';
+
+const DECODER_PAGE = fileURLToPath(new URL('../../../test/support/decoder-page/', import.meta.url));
+const HD: Camera = { width: 1280, height: 720 };
+const VGA: Camera = { width: 640, height: 480 };
+const LARGEST_ID = '9223372036854775807';
+const FRAMES = 10;
+
+let site: BuiltPage;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  [site, browser] = await Promise.all([serveBuiltPage(DECODER_PAGE, 'decoder-page'), launchChromium()]);
+  page = (await openPhone(browser)).page;
+  await page.goto(site.url);
+}, 60_000);
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+/** What the app's decoder gave for each frame, fed one after another to one decoder. */
+const decode = (frames: FrameRequest[]) =>
+  page.evaluate((requests) => window.decodeSyntheticFrames(requests), frames);
+
+function frames(text: string, distanceM: number, camera: Camera, conditions: FrameConditions, seed: number) {
+  return Array.from({ length: FRAMES }, (_, frame) => ({
+    text,
+    distanceM,
+    camera,
+    conditions,
+    seed: seed + frame,
+  }));
+}
+
+describe('the scanner decoder on synthetic camera frames of a 5 cm booth code', () => {
+  // Each case is read in all 20 frames at that distance by the read-reach benchmark; the first
+  // frame is never taken (a code needs two frames that agree), so 9 of 10 is every frame.
+  it.each([
+    { condition: READ_CONDITIONS.clean, text: '12', distanceM: 1.0, camera: HD, taken: 8 },
+    { condition: READ_CONDITIONS.clean, text: LARGEST_ID, distanceM: 0.9, camera: HD, taken: 8 },
+    { condition: READ_CONDITIONS.blurNoiseTurn, text: '12', distanceM: 0.8, camera: HD, taken: 8 },
+    { condition: READ_CONDITIONS.blurNoiseTurn, text: LARGEST_ID, distanceM: 0.6, camera: HD, taken: 8 },
+    { condition: READ_CONDITIONS.banding, text: '12', distanceM: 0.6, camera: HD, taken: 8 },
+    { condition: READ_CONDITIONS.lightOnDark, text: '12', distanceM: 0.8, camera: HD, taken: 8 },
+    { condition: READ_CONDITIONS.lowContrast, text: '12', distanceM: 0.8, camera: HD, taken: 8 },
+    { condition: READ_CONDITIONS.perspective, text: LARGEST_ID, distanceM: 0.25, camera: HD, taken: 8 },
+    { condition: READ_CONDITIONS.clean, text: '12', distanceM: 0.12, camera: HD, taken: 8 },
+    { condition: READ_CONDITIONS.clean, text: '12', distanceM: 0.5, camera: VGA, taken: 8 },
+  ])(
+    '$condition.name: $text at $distanceM m, $camera.width × $camera.height, taken in $taken of 10 frames',
+    async ({ condition, text, distanceM, camera, taken }) => {
+      const seed = Math.round(distanceM * 1000) * 100 + text.length;
+      const results = await decode(frames(text, distanceM, camera, condition.conditions, seed));
+
+      expect(results.filter((texts) => texts.includes(text)).length).toBeGreaterThanOrEqual(taken);
+      expect(results.flat().filter((read) => read !== text)).toEqual([]);
+    },
+  );
+
+  it('does not take a text that one frame alone reads, as a misread of "12" as "778" would be', async () => {
+    // A frame of the code "778" stands for one frame that misread the code in view.
+    const booth = (seed: number) => ({ text: '12', distanceM: 0.5, camera: HD, conditions: {}, seed });
+    const misread = { ...booth(7), text: '778' };
+    const results = await decode([booth(1), misread, booth(2), booth(3), misread, booth(4)]);
+
+    expect(results).toEqual([[], [], ['12'], ['12'], [], ['12']]);
+  });
+});
