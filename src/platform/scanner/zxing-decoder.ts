@@ -23,10 +23,11 @@ let instantiating: Promise<unknown> | undefined;
 
 /**
  * Fetches and compiles the reader's `.wasm` ahead of the first scan; later calls share the one
- * instantiation, and a failed one is tried again on the next call.
+ * instantiation, and a failed one is tried again on the next call. `wasm` is the `.wasm` when its
+ * download was started beside this module's own, rather than after it.
  */
-export async function prepareZxingDecoder(): Promise<void> {
-  instantiating ??= instantiateReader();
+export async function prepareZxingDecoder(wasm?: Promise<Response>): Promise<void> {
+  instantiating ??= instantiateReader(wasm);
   try {
     await instantiating;
   } catch (error) {
@@ -40,7 +41,7 @@ export async function prepareZxingDecoder(): Promise<void> {
  * when the `.wasm` cannot be fetched, as can happen to the idle-time preload on a lost network: the
  * `.wasm` is instantiated here instead, and a failure only rejects.
  */
-function instantiateReader(): Promise<unknown> {
+function instantiateReader(wasm: Promise<Response> | undefined): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const failed = (error: unknown) => {
       purgeZXingModule();
@@ -50,7 +51,7 @@ function instantiateReader(): Promise<unknown> {
       overrides: {
         locateFile: (path, prefix) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
         instantiateWasm(imports, receive) {
-          compileReader(imports).then(receive, failed);
+          compileReader(imports, wasm).then(receive, failed);
           return {};
         },
       },
@@ -59,8 +60,11 @@ function instantiateReader(): Promise<unknown> {
   });
 }
 
-async function compileReader(imports: WebAssembly.Imports): Promise<WebAssembly.Instance> {
-  const answer = await fetch(wasmUrl, { credentials: 'same-origin' });
+async function compileReader(
+  imports: WebAssembly.Imports,
+  wasm = fetch(wasmUrl, { credentials: 'same-origin' }),
+): Promise<WebAssembly.Instance> {
+  const answer = await wasm;
   if (!answer.ok) throw new Error(`the code reader's WebAssembly came back with status ${answer.status}`);
   // Streaming compiles while the bytes arrive, but needs the server to label the file as WebAssembly.
   if (answer.headers.get('Content-Type')?.startsWith('application/wasm')) {
