@@ -63,7 +63,7 @@ export interface CameraScanner {
 /** An image the frame decoder reads: a live video element or a still picture. */
 export type ScanFrame = HTMLVideoElement | HTMLCanvasElement | ImageBitmap;
 
-/** Finds and decodes every code in one frame, of any format. */
+/** Decodes the QR code in one frame of a stream; a code counts once two frames close together agree. */
 export interface FrameDecoder {
   decode(frame: ScanFrame): Promise<ScanResult[]>;
 }
