@@ -3,6 +3,8 @@ import type { Page } from 'playwright-core';
 /** What the check found among the controls under one root: their names, and every fault. */
 export interface LayoutReport {
   readonly controls: string[];
+  /** The controls, and the pictures (a booth code, the camera), that show whole before any scrolling. */
+  readonly wholeAtFirstSight: string[];
   readonly problems: string[];
 }
 
@@ -24,13 +26,15 @@ export function checkLayout(page: Page, root = TOP_SCREEN): Promise<LayoutReport
 
 // Runs in the page, so it carries everything it uses.
 function probeLayout(rootSelector: string): LayoutReport {
+  const PICTURES = '[role="img"][aria-label], section[aria-label]';
   const CONTROLS =
     'ion-button, ion-menu-button, ion-back-button, ion-card, ion-item, ion-input, button, input, textarea, select, a[href], [role="button"]';
   const FIELDS = 'ion-input, input, textarea, select';
   const problems: string[] = [];
   const roots = document.querySelectorAll(rootSelector);
   const root = roots[roots.length - 1];
-  if (root === undefined) return { controls: [], problems: [`nothing matches ${rootSelector}`] };
+  if (root === undefined)
+    return { controls: [], wholeAtFirstSight: [], problems: [`nothing matches ${rootSelector}`] };
 
   // The flat tree: slotted content lies inside the shadow parts that lay it out (and scroll it).
   const parentOf = (element: Element): Element | null => {
@@ -95,6 +99,13 @@ function probeLayout(rootSelector: string): LayoutReport {
   if (document.documentElement.scrollWidth > pageWidth)
     problems.push(`the page scrolls sideways: ${document.documentElement.scrollWidth} px for ${pageWidth}`);
 
+  const isWhole = (element: Element) => {
+    const [box, part] = [element.getBoundingClientRect(), visiblePart(element)];
+    return part.width >= box.width - 1 && part.height >= box.height - 1;
+  };
+  const pictures = [...root.querySelectorAll(PICTURES)].filter(shown);
+  const wholeAtFirstSight = [...controls, ...pictures].filter(isWhole).map(nameOf);
+
   const parts = controls.map((element) => ({ element, part: visiblePart(element) }));
   for (let i = 0; i < parts.length; i++)
     for (let j = i + 1; j < parts.length; j++) {
@@ -114,7 +125,7 @@ function probeLayout(rootSelector: string): LayoutReport {
         `${name} lies outside the page's width: ${Math.round(box.left)} to ${Math.round(box.right)}`,
       );
     const part = visiblePart(element);
-    if (part.width < box.width - 1 || part.height < box.height - 1)
+    if (!isWhole(element))
       problems.push(
         `${name} is cut: ${Math.round(part.width)} × ${Math.round(part.height)} of ${Math.round(box.width)} × ${Math.round(box.height)} show`,
       );
@@ -149,5 +160,5 @@ function probeLayout(rootSelector: string): LayoutReport {
       }
     }
   }
-  return { controls: controls.map(nameOf), problems };
+  return { controls: controls.map(nameOf), wholeAtFirstSight, problems };
 }
