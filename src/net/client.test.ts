@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { failureOf } from '../../test/support/shared-test-server';
 import {
   answerWith,
   appHeaderNames,
@@ -10,7 +11,6 @@ import {
 import { readAnswerJson, readAnswerText } from './answer';
 import { send } from './client';
 import { makeEventApi } from './event-api';
-import { RequestFailure } from './failure';
 import { makeLocalApi } from './local-api';
 
 let server: TestServer | undefined;
@@ -28,15 +28,6 @@ async function serve(handler: Handler = answerWith(200, 'application/json', '{"e
     event: makeEventApi({ eventApiBase: `${server.origin}public/api/`, apiSubscriptionKey: key }),
     local: makeLocalApi({ localApiBase: `${server.origin}api/` }),
   };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<RequestFailure> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(RequestFailure);
-  return error as RequestFailure;
 }
 
 /** A port that nothing listens on: one that a server had a moment ago. */

@@ -1,32 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answerWith, type Handler, startTestServer, type TestServer } from '../../test/support/test-server';
-import { type EventApi, makeEventApi } from './event-api';
-import { RequestFailure } from './failure';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { failureOf, sharedTestServer } from '../../test/support/shared-test-server';
+import { answerWith } from '../../test/support/test-server';
+import type { EventApi } from './event-api';
 import { SavedPoint } from './points-history';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-let server: TestServer;
+const server = sharedTestServer();
 let api: EventApi;
-let handler: Handler;
-beforeAll(async () => {
-  server = await startTestServer((request, response) => handler(request, response));
-  api = makeEventApi({ eventApiBase: `${server.origin}public/api/`, apiSubscriptionKey: '0'.repeat(32) });
+beforeAll(() => {
+  api = server.eventApi('0'.repeat(32));
 });
-afterAll(() => server.close());
 
 /** Every route answers with this until the next call. */
 function answer(status: number, body: string | Uint8Array, contentType: string | null = JSON_TYPE): void {
-  handler = answerWith(status, contentType, body);
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<RequestFailure> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(RequestFailure);
-  return error as RequestFailure;
+  server.answer(answerWith(status, contentType, body));
 }
 
 describe('logIn', () => {

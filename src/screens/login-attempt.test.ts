@@ -1,39 +1,24 @@
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  type MockInstance,
-  vi,
-} from 'vitest';
-import { answerWith, type Handler, startTestServer, type TestServer } from '../../test/support/test-server';
-import { type Dashboard, makeEventApi } from '../net/event-api';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { sharedTestServer } from '../../test/support/shared-test-server';
+import { answerWith } from '../../test/support/test-server';
+import type { Dashboard } from '../net/event-api';
 import { attemptLogin, type LoginEnd, loginNotice } from './login-attempt';
 
-let server: TestServer;
-let handler: Handler;
-beforeAll(async () => {
-  server = await startTestServer((request, response) => handler(request, response));
-});
-afterAll(() => server.close());
+const server = sharedTestServer();
 
 /** The login route answers with this status and body until the next call. */
 function answerLogin(status: number, body: string | Uint8Array) {
-  handler = answerWith(status, 'application/json; charset=utf-8', body);
+  server.answer(answerWith(status, 'application/json; charset=utf-8', body));
 }
 
 const login = (email: string, password: string, enter: (dashboard: Dashboard) => void | Promise<void>) =>
-  attemptLogin(email, password, enter, makeEventApi({ eventApiBase: server.origin, apiSubscriptionKey: '' }));
+  attemptLogin(email, password, enter, server.eventApi());
 
 let log: MockInstance<typeof console.log>;
 const lines = () => log.mock.calls.map((call) => call.join(' '));
 
 beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  server.received.length = 0;
 });
 afterEach(() => log.mockRestore());
 
@@ -128,7 +113,7 @@ describe('attemptLogin', () => {
   });
 
   it('logs a request that gets no answer with its readable text', async () => {
-    handler = (_request, response) => response.socket?.destroy();
+    server.answer((_request, response) => response.socket?.destroy());
     const end = await login('a', 'b', () => {});
     const reason = `Could not connect to ${server.origin.slice(0, -1)}`;
     expect(lines()).toEqual([`Error: ${reason}`]);

@@ -1,22 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  answerWith,
-  type Handler,
-  startTestServer,
-  type TestServer,
-} from '../../../test/support/test-server';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { sharedTestServer } from '../../../test/support/shared-test-server';
+import { answerWith, type Handler } from '../../../test/support/test-server';
 import { RequestFailure } from '../../net/failure';
-import { type LocalApi, makeLocalApi } from '../../net/local-api';
+import type { LocalApi } from '../../net/local-api';
 import { createAccount, nextEntryValue, type RegistrationOutcome } from './registration';
 
-let server: TestServer;
+const server = sharedTestServer();
 let api: LocalApi;
-let handler: Handler;
-beforeAll(async () => {
-  server = await startTestServer((request, response) => handler(request, response));
-  api = makeLocalApi({ localApiBase: `${server.origin}api/` });
+beforeAll(() => {
+  api = server.localApi();
 });
-afterAll(() => server.close());
 afterEach(() => vi.restoreAllMocks());
 
 const values = { first: 1n, second: 2n, third: 3n };
@@ -42,7 +35,7 @@ describe('createAccount', () => {
   ])(
     'on status %i prints the body text first, whatever comes of it',
     async (status, contentType, body, text, end) => {
-      handler = answerWith(status, contentType, body);
+      server.answer(answerWith(status, contentType, body));
       const log = vi.spyOn(console, 'log').mockImplementation(() => {});
       const outcome = await createAccount(values, api).catch((error: unknown) =>
         error instanceof RequestFailure ? 'fails' : error,
@@ -57,16 +50,15 @@ describe('createAccount', () => {
     ['bytes that are not UTF-8', answerWith(200, 'application/json; charset=utf-8', Buffer.from([0xc3]))],
     ['an unparsable Content-Type', answerWith(200, 'application/json; charset', '{}')],
   ])('fails on %s, printing nothing', async (_name, answer) => {
-    handler = answer;
+    server.answer(answer);
     const log = vi.spyOn(console, 'log');
     await expect(createAccount(values, api)).rejects.toThrow(RequestFailure);
     expect(log).not.toHaveBeenCalled();
   });
 
   it('posts the three values in their order', async () => {
-    handler = answerWith(200, 'application/json', '{}');
+    server.answer(answerWith(200, 'application/json', '{}'));
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    server.received.length = 0;
     await createAccount({ first: 5n, second: 12n, third: 7n }, api);
     expect(server.received[0].body.toString('utf8')).toBe('{"rating":5,"vender_id":12,"attendies_id":7}');
   });

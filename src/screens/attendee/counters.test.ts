@@ -1,26 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  answerWith,
-  type Handler,
-  startTestServer,
-  type TestServer,
-} from '../../../test/support/test-server';
-import { type EventApi, makeEventApi } from '../../net/event-api';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { sharedTestServer } from '../../../test/support/shared-test-server';
+import { answerWith, type Handler } from '../../../test/support/test-server';
+import type { EventApi } from '../../net/event-api';
 import { counterView, loadCounter, loadIgnoringOutcome } from './counters';
 
-let server: TestServer;
+const server = sharedTestServer();
 let api: EventApi;
-let handler: Handler;
-beforeAll(async () => {
-  server = await startTestServer((request, response) => handler(request, response));
-  api = makeEventApi({ eventApiBase: `${server.origin}public/api/`, apiSubscriptionKey: '' });
+beforeAll(() => {
+  api = server.eventApi();
 });
-afterAll(() => server.close());
 afterEach(() => vi.restoreAllMocks());
 
 /** The total-scan request, answered with this status and text. */
 function counterAnswer(status: number, text: string, contentType = 'application/json; charset=utf-8') {
-  handler = answerWith(status, contentType, text);
+  server.answer(answerWith(status, contentType, text));
   return () => api.totalScans(7n);
 }
 
@@ -69,7 +62,7 @@ describe('loadIgnoringOutcome', () => {
   ])('after %s writes %j to the console', async (_case, answer, lines) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    handler = answer;
+    server.answer(answer);
     let loading: Promise<unknown> = Promise.resolve();
     loadIgnoringOutcome(() => (loading = loadCounter(() => api.totalScans(7n))));
     // Handlers run in the order they were added: the console line is written before this one resumes.

@@ -1,47 +1,31 @@
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  type MockInstance,
-  vi,
-} from 'vitest';
-import { type Handler, startTestServer, type TestServer } from '../../../test/support/test-server';
-import { type EventApi, makeEventApi } from '../../net/event-api';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { sharedTestServer } from '../../../test/support/shared-test-server';
+import { answerWith } from '../../../test/support/test-server';
+import type { EventApi } from '../../net/event-api';
 import { failureText } from '../../net/failure';
 import { historyView, loadPointsHistory as loadFrom } from './points-history';
 
-let server: TestServer;
+const server = sharedTestServer();
 let api: EventApi;
-let handler: Handler;
-beforeAll(async () => {
-  server = await startTestServer((request, response) => handler(request, response));
-  api = makeEventApi({ eventApiBase: `${server.origin}public/api/`, apiSubscriptionKey: '' });
+beforeAll(() => {
+  api = server.eventApi();
 });
-afterAll(() => server.close());
 
 const loadPointsHistory = (id: bigint) => loadFrom(id, api);
 
-function answerWith(status: number, text: string) {
-  handler = (_request, response) => {
-    response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-    response.end(text);
-  };
+function answer(status: number, text: string) {
+  server.answer(answerWith(status, 'application/json; charset=utf-8', text));
 }
 
 let log: MockInstance<typeof console.log>;
 beforeEach(() => {
-  server.received.length = 0;
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 
 describe('loadPointsHistory', () => {
   it('sends the request for the id, logs the first entry and lists the entries in answer order', async () => {
-    answerWith(
+    answer(
       200,
       '{"status":1,"data":[{"point_id":"1","vender_name":"Acme","rating":"5"},{"vender_name":"Borealis"},{"rating":"2"}]}',
     );
@@ -61,7 +45,7 @@ describe('loadPointsHistory', () => {
   });
 
   it('reads an answer of any status alike', async () => {
-    answerWith(500, '{"status":null,"data":[{"vender_name":"Acme","rating":null}]}');
+    answer(500, '{"status":null,"data":[{"vender_name":"Acme","rating":null}]}');
     const entries = await loadPointsHistory(7n);
     expect(historyView({ state: 'answered', value: entries })).toEqual({
       kind: 'cards',
@@ -70,7 +54,7 @@ describe('loadPointsHistory', () => {
   });
 
   it('gives an empty list for an attendee without points, logging nothing', async () => {
-    answerWith(200, '{"status":1,"data":[]}');
+    answer(200, '{"status":1,"data":[]}');
     const entries = await loadPointsHistory(7n);
     expect(historyView({ state: 'answered', value: entries })).toEqual({
       kind: 'message',
@@ -80,7 +64,7 @@ describe('loadPointsHistory', () => {
   });
 
   it('logs the first entry even when the mapping then refuses the answer', async () => {
-    answerWith(200, '{"status":1,"data":[{"vender_name":"Acme","rating":5}]}');
+    answer(200, '{"status":1,"data":[{"vender_name":"Acme","rating":5}]}');
     await expect(loadPointsHistory(7n)).rejects.toThrow();
     expect(log.mock.calls).toEqual([['{vender_name: Acme, rating: 5}']]);
   });
@@ -95,7 +79,7 @@ describe('loadPointsHistory', () => {
     ['an answer that is a list', '[{"vender_name":"Acme"}]'],
     ['a body that is not JSON', '<html>Server Error</html>'],
   ])('fails with a readable text for %s', async (_case, text) => {
-    answerWith(200, text);
+    answer(200, text);
     const failure = await loadPointsHistory(7n).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
     expect(historyView({ state: 'failed', error: failure })).toEqual({
@@ -109,7 +93,7 @@ describe('loadPointsHistory', () => {
 describe('historyView', () => {
   it('shows "Loading" before any list, and keeps a shown list while the next request is outstanding', async () => {
     expect(historyView({ state: 'outstanding' })).toEqual({ kind: 'loading' });
-    answerWith(200, '{"data":[{"vender_name":"Acme","rating":"5"}]}');
+    answer(200, '{"data":[{"vender_name":"Acme","rating":"5"}]}');
     const previous = await loadPointsHistory(7n);
     expect(historyView({ state: 'outstanding', previous })).toEqual({
       kind: 'cards',
