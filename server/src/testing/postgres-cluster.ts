@@ -1,0 +1,173 @@
+import { execFile, execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import pg from 'pg';
+
+const run = promisify(execFile);
+
+/** A throwaway PostgreSQL server of the test run's own, on a loopback port, in a temporary folder. */
+export interface PostgresCluster {
+  /** The connection URL of a database (by default `postgres`); trust authentication, no password. */
+  url(database?: string): string;
+  /** Creates an empty database (a fresh name unless given) and resolves with its URL. */
+  createDatabase(name?: string): Promise<string>;
+  /** Stops the server (fast shutdown) and removes its folder; a second call does nothing. */
+  stop(): Promise<void>;
+  /** The temporary folder that holds the data directory, the log and the socket. */
+  readonly directory: string;
+}
+
+const DEBIAN_ROOT = '/usr/lib/postgresql';
+const SUPERUSER = 'postgres';
+const START_TIMEOUT_S = 30;
+
+/** Debian's server binaries of the newest installed major version, or undefined. */
+export function findPostgresBin(root = DEBIAN_ROOT): string | undefined {
+  let versions: string[];
+  try {
+    versions = fs.readdirSync(root);
+  } catch {
+    return undefined;
+  }
+  return versions
+    .filter((name) => /^\d+(\.\d+)?$/.test(name))
+    .sort((a, b) => Number(b) - Number(a))
+    .map((name) => path.join(root, name, 'bin'))
+    .find((bin) => ['initdb', 'pg_ctl', 'postgres'].every((tool) => fs.existsSync(path.join(bin, tool))));
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const live = new Set<() => void>();
+// A runner that exits without calling stop() (a failed hook, a time-out) should not leave servers behind.
+process.once('exit', () => {
+  for (const cleanUp of live) cleanUp();
+});
+
+export async function startPostgresCluster(): Promise<PostgresCluster> {
+  const bin = findPostgresBin();
+  if (!bin) {
+    throw new Error(
+      `No PostgreSQL server binaries under ${DEBIAN_ROOT}/<version>/bin: run node scripts/ensure-postgres.mjs`,
+    );
+  }
+  // initdb refuses to run as root, so root hands the folder and every command to the postgres user.
+  const asRoot = process.getuid?.() === 0;
+  const command = (tool: string, args: string[]): [string, string[]] =>
+    asRoot
+      ? ['runuser', ['-u', SUPERUSER, '--', path.join(bin, tool), ...args]]
+      : [path.join(bin, tool), args];
+
+  const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'tavori-pg-'));
+  const dataDir = path.join(directory, 'data');
+  const logFile = path.join(directory, 'postgres.log');
+  if (asRoot) {
+    const uid = Number(execFileSync('id', ['-u', SUPERUSER], { encoding: 'utf8' }).trim());
+    const gid = Number(execFileSync('id', ['-g', SUPERUSER], { encoding: 'utf8' }).trim());
+    fs.chownSync(directory, uid, gid);
+  }
+  const tool = async (name: string, args: string[]) => {
+    const [file, argv] = command(name, args);
+    await run(file, argv, { env: { ...process.env, LC_ALL: 'C' } });
+  };
+
+  let port = 0;
+  let stopped = false;
+  const removeFolder = () => fs.rmSync(directory, { recursive: true, force: true });
+  const stopNow = () => {
+    try {
+      const [file, argv] = command('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
+      execFileSync(file, argv, { stdio: 'ignore' });
+    } catch {
+      // Not running (or already gone): only the folder is left.
+    }
+    removeFolder();
+  };
+  const logTail = () => {
+    try {
+      return fs.readFileSync(logFile, 'utf8').slice(-2000);
+    } catch {
+      return '';
+    }
+  };
+
+  try {
+    // --no-sync only spares initdb's own flush of the template files; the server runs with fsync on.
+    await tool('initdb', [
+      '-D',
+      dataDir,
+      '-U',
+      SUPERUSER,
+      '--auth=trust',
+      '--encoding=UTF8',
+      '--no-locale',
+      '--no-sync',
+    ]);
+    // A port found free can be taken before the server binds it; try again on another.
+    for (let attempt = 1; ; attempt++) {
+      port = await freePort();
+      const settings = [
+        `port = ${port}`,
+        `listen_addresses = '127.0.0.1'`,
+        `unix_socket_directories = '${directory}'`,
+        'max_connections = 300',
+        'fsync = on',
+        'synchronous_commit = on',
+      ];
+      fs.writeFileSync(path.join(dataDir, 'postgresql.auto.conf'), `${settings.join('\n')}\n`);
+      try {
+        await tool('pg_ctl', ['-D', dataDir, '-l', logFile, '-w', '-t', String(START_TIMEOUT_S), 'start']);
+        break;
+      } catch (error) {
+        if (attempt >= 3) throw error;
+      }
+    }
+  } catch (error) {
+    const tail = logTail();
+    stopNow();
+    throw new Error(`PostgreSQL did not start: ${(error as Error).message}\n${tail}`);
+  }
+  live.add(stopNow);
+
+  const url = (database = 'postgres') =>
+    `postgres://${SUPERUSER}@127.0.0.1:${port}/${encodeURIComponent(database)}`;
+
+  return {
+    directory,
+    url,
+    async createDatabase(name = `test_${randomBytes(6).toString('hex')}`) {
+      if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`not a plain database name: ${name}`);
+      const client = new pg.Client({ connectionString: url() });
+      await client.connect();
+      try {
+        await client.query(`CREATE DATABASE ${name}`);
+      } finally {
+        await client.end();
+      }
+      return url(name);
+    },
+    async stop() {
+      if (stopped) return;
+      stopped = true;
+      live.delete(stopNow);
+      try {
+        await tool('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
+      } finally {
+        removeFolder();
+      }
+    },
+  };
+}
