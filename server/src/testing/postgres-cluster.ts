@@ -25,8 +25,16 @@ const DEBIAN_ROOT = '/usr/lib/postgresql';
 const SUPERUSER = 'postgres';
 const START_TIMEOUT_S = 30;
 
-/** Debian's server binaries of the newest installed major version, or undefined. */
+const TOOLS = ['initdb', 'pg_ctl', 'postgres'];
+const hasTools = (bin: string) => TOOLS.every((tool) => fs.existsSync(path.join(bin, tool)));
+
+/**
+ * $TAVORI_POSTGRES_BIN, else Debian's server binaries of the newest installed major version; the same
+ * lookup as scripts/ensure-postgres.mjs.
+ */
 export function findPostgresBin(root = DEBIAN_ROOT): string | undefined {
+  const configured = process.env.TAVORI_POSTGRES_BIN;
+  if (configured) return hasTools(configured) ? configured : undefined;
   let versions: string[];
   try {
     versions = fs.readdirSync(root);
@@ -37,7 +45,7 @@ export function findPostgresBin(root = DEBIAN_ROOT): string | undefined {
     .filter((name) => /^\d+(\.\d+)?$/.test(name))
     .sort((a, b) => Number(b) - Number(a))
     .map((name) => path.join(root, name, 'bin'))
-    .find((bin) => ['initdb', 'pg_ctl', 'postgres'].every((tool) => fs.existsSync(path.join(bin, tool))));
+    .find(hasTools);
 }
 
 function freePort(): Promise<number> {
