@@ -88,7 +88,7 @@ describe('totalScans and totalPoints', () => {
     answer(200, '{"data":5,"note":"x"}');
     expect(await request(api)).toEqual({ kind: 'counted', answerText: '{data: 5, note: x}', text: '5' });
     answer(500, '<html></html>', 'text/html');
-    expect(await request(api)).toEqual({ kind: 'refused', status: 500 });
+    expect(await request(api)).toEqual({ kind: 'refused' });
   });
 
   it('finds an answer that is not an object unreadable, with its display text', async () => {

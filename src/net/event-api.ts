@@ -40,7 +40,7 @@ export type LoginOutcome =
 
 export type CounterOutcome =
   /** Any status but 200; the answer is not read. */
-  | { readonly kind: 'refused'; readonly status: number }
+  | { readonly kind: 'refused' }
   /** `answerText` is the whole answer in its display text, `text` that of its "data". */
   | { readonly kind: 'counted'; readonly answerText: string; readonly text: string }
   /** An answer that is not an object, so it has no "data" to show. */
@@ -154,7 +154,7 @@ function readLoginAnswer(answer: Answer): LoginOutcome {
 }
 
 function readCounterAnswer(answer: Answer): CounterOutcome {
-  if (answer.status !== 200) return { kind: 'refused', status: answer.status };
+  if (answer.status !== 200) return { kind: 'refused' };
   const decoded = readAnswerJson(answer);
   const answerText = displayText(decoded);
   try {
