@@ -1,28 +1,17 @@
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { writeQrY4m } from './support/fake-camera';
-import { setupBrowser, setupFrontServers } from './support/fixtures';
+import { describe, expect, it } from 'vitest';
 import { settled } from './support/journeys';
 import { checkLayout, TOP_SCREEN } from './support/layout-check';
-import { SCANNED_CODE, type ScreenName, screenOpeners, top } from './support/screen-tour';
+import { type ScreenName, setupScreenTour, top } from './support/screen-tour';
 
 // Every screen in three hard cases: a phone on its side, a small phone, and text at 200 %. Each is
 // checked (every control within reach and whole, none over another, its text inside it), and with
 // UPDATE_SCREENSHOTS=1 its picture is saved as docs/layouts/<screen>-<case>.png.
 
-const CAMERA_DIR = fileURLToPath(new URL('../test-results/layouts-camera/', import.meta.url));
-const CAMERA_FILE = `${CAMERA_DIR}camera.y4m`;
 const PICTURES = fileURLToPath(new URL('../docs/layouts/', import.meta.url));
 const UPDATE = process.env.UPDATE_SCREENSHOTS === '1';
-
-beforeAll(() => {
-  mkdirSync(CAMERA_DIR, { recursive: true });
-  writeQrY4m(CAMERA_FILE, SCANNED_CODE);
-});
-const fronts = setupFrontServers();
-const browser = setupBrowser({ fakeCameraFile: CAMERA_FILE });
-const openers = screenOpeners(fronts);
+const { browser, openers } = setupScreenTour('layouts');
 
 /**
  * 200 % text is Chromium's own default font size set to 32 px (`Page.setFontSizes`), the setting

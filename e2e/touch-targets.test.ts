@@ -1,24 +1,12 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { writeQrY4m } from './support/fake-camera';
-import { setupBrowser, setupFrontServers } from './support/fixtures';
+import { describe, expect, it } from 'vitest';
 import { settled } from './support/journeys';
-import { cardOf, SCANNED_CODE, type ScreenName, screenOpeners, top } from './support/screen-tour';
+import { cardOf, type ScreenName, setupScreenTour, top } from './support/screen-tour';
 
 // Material's touch target is 48 × 48 dp: every control of every screen, measured on the phone of
 // the journeys (412 × 915), and the labels drawn as written rather than in Material's capitals.
 
-const CAMERA_DIR = fileURLToPath(new URL('../test-results/touch-targets-camera/', import.meta.url));
-const CAMERA_FILE = `${CAMERA_DIR}camera.y4m`;
-beforeAll(() => {
-  mkdirSync(CAMERA_DIR, { recursive: true });
-  writeQrY4m(CAMERA_FILE, SCANNED_CODE);
-});
-const fronts = setupFrontServers();
-const browser = setupBrowser({ fakeCameraFile: CAMERA_FILE });
-const openers = screenOpeners(fronts);
+const { browser, openers } = setupScreenTour('touch-targets');
 
 const MIN_PX = 48;
 

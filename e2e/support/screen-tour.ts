@@ -1,8 +1,12 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
+import { beforeAll } from 'vitest';
 import { openApp, openAtLogin, SPLASH_TEXT } from './app';
 import type { Phone } from './browser';
 import { attendees, vendors } from './demo-accounts';
-import type { FrontServers } from './fixtures';
+import { writeQrY4m } from './fake-camera';
+import { type FrontServers, setupBrowser, setupFrontServers } from './fixtures';
 import { CURRENT_USER, eventJson, LOCAL_SAVE_POINT, localJson, openRegistration, signIn } from './journeys';
 import { TOP_SCREEN } from './layout-check';
 
@@ -13,7 +17,7 @@ export const cardOf = (page: Page, label: string): Locator =>
   top(page).locator('ion-card', { has: page.getByText(label, { exact: true }) });
 
 /** The booth code the scan screens' camera must show: write it into the fake camera's file. */
-export const SCANNED_CODE = String(vendors.acme.id);
+const SCANNED_CODE = String(vendors.acme.id);
 
 /** Opens a screen; resolves with where its controls live when that is not the top screen. */
 export type ScreenOpener = (phone: Phone) => Promise<string | undefined>;
@@ -59,7 +63,7 @@ async function openScanScreen(phone: Phone): Promise<void> {
   await top(phone.page).getByText(SCANNED_CODE, { exact: true }).waitFor({ timeout: 10_000 });
 }
 
-export function screenOpeners(fronts: FrontServers): Record<ScreenName, ScreenOpener> {
+function screenOpeners(fronts: FrontServers): Record<ScreenName, ScreenOpener> {
   const { ann, acme } = { ann: attendees.ann, acme: vendors.acme };
   return {
     splash: async (phone) => {
@@ -137,4 +141,21 @@ export function screenOpeners(fronts: FrontServers): Record<ScreenName, ScreenOp
       return undefined;
     },
   };
+}
+
+/**
+ * The set-up of a test that visits every screen: the front servers, a browser whose fake camera
+ * shows the scanned booth code (its file under test-results/<name>-camera/), and the openers.
+ */
+export function setupScreenTour(name: string) {
+  const cameraDir = fileURLToPath(new URL(`../../test-results/${name}-camera/`, import.meta.url));
+  const cameraFile = `${cameraDir}camera.y4m`;
+  // Before the browser's own beforeAll: Chromium reads the file when it starts.
+  beforeAll(() => {
+    mkdirSync(cameraDir, { recursive: true });
+    writeQrY4m(cameraFile, SCANNED_CODE);
+  });
+  const fronts = setupFrontServers();
+  const browser = setupBrowser({ fakeCameraFile: cameraFile });
+  return { browser, openers: screenOpeners(fronts) };
 }
