@@ -10,6 +10,8 @@ const cliPath = path.join(serverRoot, 'src/cli.ts');
 
 export interface SpawnOptions {
   dbPath?: string;
+  /** A PostgreSQL database to serve from instead of the SQLite file. */
+  databaseUrl?: string;
   eventPort?: number;
   localPort?: number;
   env?: Record<string, string>;
@@ -60,6 +62,7 @@ export async function spawnServers(options: SpawnOptions = {}): Promise<RunningS
       TAVORI_DB: dbPath,
       TAVORI_EVENT_PORT: String(options.eventPort ?? 0),
       TAVORI_LOCAL_PORT: String(options.localPort ?? 0),
+      ...(options.databaseUrl ? { TAVORI_DATABASE_URL: options.databaseUrl } : {}),
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
