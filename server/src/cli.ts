@@ -3,11 +3,11 @@ import { CsvError } from './accounts/csv.js';
 import { removeDemo, seedDemo } from './accounts/demo.js';
 import { ImportError, readAccountsCsv, saveAccounts } from './accounts/import.js';
 import { serve } from './serve.js';
-import { flagsToEnv, loadSettings, type Settings } from './settings.js';
+import { describeDatabase, flagsToEnv, loadSettings, type Settings } from './settings.js';
 import type { Account } from './storage/accounts.js';
 import { openStore, type Store } from './storage/store.js';
 
-const USAGE = `usage: cli.ts <command> [--db PATH] [--host HOST] [--event-port N] [--local-port N]
+const USAGE = `usage: cli.ts <command> [--db PATH | --database-url postgres://...] [--host HOST] [--event-port N] [--local-port N]
 commands:
   serve [--demo]  start the event server and the local account server
                   (--demo: seed the demo show into an empty database)
@@ -46,14 +46,16 @@ async function run(argv: string[]): Promise<void> {
         }
         throw error;
       }
-      console.log(`imported ${saved.length} accounts into ${settings.dbPath}`);
+      console.log(`imported ${saved.length} accounts into ${describeDatabase(settings)}`);
       for (const account of saved) console.log(`  ${account.id}\t${account.role}\t${account.email}`);
       return;
     }
     case 'token': {
       const email = takeArgument(args, 'e-mail address');
       const settings = settingsFor(args);
-      const token = await withStore(settings, (store) => store.tokens.issue(accountOf(store, email).id));
+      const token = await withStore(settings, async (store) =>
+        store.tokens.issue((await accountOf(store, email)).id),
+      );
       // The token alone on stdout, so that scripts can take it as it is.
       console.log(token);
       console.error(
@@ -64,21 +66,23 @@ async function run(argv: string[]): Promise<void> {
     case 'revoke': {
       const email = takeArgument(args, 'e-mail address');
       const settings = settingsFor(args);
-      const revoked = await withStore(settings, (store) => store.tokens.revoke(accountOf(store, email).id));
+      const revoked = await withStore(settings, async (store) =>
+        store.tokens.revoke((await accountOf(store, email)).id),
+      );
       console.log(`revoked ${revoked} tokens of ${email}`);
       return;
     }
     case 'seed': {
       const settings = settingsFor(args);
       const saved = await withStore(settings, (store) => seedDemo(store, settings));
-      console.log(`seeded ${saved.length} demo accounts into ${settings.dbPath}`);
+      console.log(`seeded ${saved.length} demo accounts into ${describeDatabase(settings)}`);
       return;
     }
     case 'remove-demo': {
       const settings = settingsFor(args);
       const removed = await withStore(settings, removeDemo);
       console.log(
-        `removed ${removed.accounts} demo accounts and ${removed.scans} scans from ${settings.dbPath}`,
+        `removed ${removed.accounts} demo accounts and ${removed.scans} scans from ${describeDatabase(settings)}`,
       );
       return;
     }
@@ -87,17 +91,17 @@ async function run(argv: string[]): Promise<void> {
   }
 }
 
-async function withStore<T>(settings: Settings, work: (store: Store) => T | Promise<T>): Promise<T> {
-  const store = openStore(settings.dbPath, settings);
+async function withStore<T>(settings: Settings, work: (store: Store) => Promise<T>): Promise<T> {
+  const store = await openStore(settings);
   try {
     return await work(store);
   } finally {
-    store.db.close();
+    await store.close();
   }
 }
 
-function accountOf(store: Store, email: string): Account {
-  const account = store.accounts.findByEmail(email);
+async function accountOf(store: Store, email: string): Promise<Account> {
+  const account = await store.accounts.findByEmail(email);
   if (!account) throw new UsageError(`no account has the e-mail ${email}`);
   return account;
 }

@@ -5,7 +5,6 @@ import { createApp } from './http/app.js';
 import { EVENT_PREFIX, registerEventRoutes } from './http/event-routes.js';
 import { LOCAL_PREFIX, registerLocalRoutes } from './http/local-routes.js';
 import type { Settings } from './settings.js';
-import { directScanWriter, groupCommitWriter } from './storage/scan-writer.js';
 import { openStore } from './storage/store.js';
 
 function urlHost(host: string): string {
@@ -37,17 +36,15 @@ async function closeWithin(graceMs: number, apps: FastifyInstance[]): Promise<vo
 
 /** Starts both servers on one database and runs until SIGTERM or SIGINT, then closes cleanly. */
 export async function serve(settings: Settings): Promise<void> {
-  const store = openStore(settings.dbPath, settings);
+  const store = await openStore(settings);
   // Demo accounts have published passwords: only when asked for, and only into an empty database.
-  if (settings.demo && store.accounts.isEmpty()) {
+  if (settings.demo && (await store.accounts.size()) === 0n) {
     const accounts = await seedDemo(store, settings);
     console.error(`empty database: seeded the demo show (${accounts.length} accounts)`);
   }
-  for (const warning of startupWarnings(store, settings)) console.error(warning);
+  for (const warning of await startupWarnings(store, settings)) console.error(warning);
 
-  const writer = settings.groupCommit
-    ? await groupCommitWriter(settings)
-    : directScanWriter(store.db, settings);
+  const writer = await store.openWriter();
   const eventApp = createApp({ settings, forms: true, tls: true });
   registerEventRoutes(eventApp, store, writer, settings);
   const localApp = createApp({ settings });
@@ -57,9 +54,7 @@ export async function serve(settings: Settings): Promise<void> {
   const stop = (): Promise<void> => {
     stopping ??= closeWithin(settings.shutdownGraceMs, [eventApp, localApp])
       .then(() => writer.close())
-      .then(() => {
-        store.db.close();
-      });
+      .then(() => store.close());
     return stopping;
   };
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {

@@ -3,8 +3,12 @@ import { fileURLToPath } from 'node:url';
 
 export type Synchronous = 'full' | 'normal';
 
+/** Where the show's data lives: the SQLite file at `dbPath`, or a PostgreSQL database shared by instances. */
+export type DatabaseSetting = { kind: 'sqlite' } | { kind: 'postgres'; url: string; poolSize: number };
+
 export interface Settings {
   dbPath: string;
+  database: DatabaseSetting;
   host: string;
   eventPort: number;
   localPort: number;
@@ -39,6 +43,7 @@ type Env = Record<string, string | undefined>;
 /** Flags that `serve` accepts, each mirroring an environment variable. */
 const FLAG_TO_ENV: Record<string, string> = {
   '--db': 'TAVORI_DB',
+  '--database-url': 'TAVORI_DATABASE_URL',
   '--host': 'TAVORI_HOST',
   '--event-port': 'TAVORI_EVENT_PORT',
   '--local-port': 'TAVORI_LOCAL_PORT',
@@ -97,6 +102,35 @@ function choice<T extends string>(env: Env, name: string, options: readonly T[],
   return text as T;
 }
 
+/** Connections one instance keeps open to PostgreSQL at most (see the server README on sizing). */
+export const DEFAULT_POOL_SIZE = 10;
+
+function database(env: Env): DatabaseSetting {
+  const url = env.TAVORI_DATABASE_URL;
+  if (url === undefined || url === '') return { kind: 'sqlite' };
+  if (!/^postgres(ql)?:\/\//i.test(url)) {
+    throw new SettingsError('TAVORI_DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return {
+    kind: 'postgres',
+    url,
+    poolSize: positiveInt(env, 'TAVORI_DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE),
+  };
+}
+
+/** The database as it may be printed: a PostgreSQL address without its password. */
+export function describeDatabase(settings: Pick<Settings, 'dbPath' | 'database'>): string {
+  if (settings.database.kind === 'sqlite') return settings.dbPath;
+  try {
+    const url = new URL(settings.database.url);
+    url.password = '';
+    url.searchParams.delete('password');
+    return url.toString();
+  } catch {
+    return 'the PostgreSQL database';
+  }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const certPath = env.TAVORI_TLS_CERT;
   const keyPath = env.TAVORI_TLS_KEY;
@@ -110,6 +144,7 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   return {
     dbPath: path.resolve(serverRoot, env.TAVORI_DB || 'data/tavori.db'),
+    database: database(env),
     host: env.TAVORI_HOST || '127.0.0.1',
     eventPort: port(env, 'TAVORI_EVENT_PORT', 8080),
     localPort: port(env, 'TAVORI_LOCAL_PORT', 8000),

@@ -89,7 +89,7 @@ it.each([
 
       expect(await servers.exit).toEqual({ code: 0, signal: null });
       expect(await stuck.closed).toBe('');
-      const stored = readScans(servers.dbPath).map((scan) => `${scan.vendor_id}/${scan.attendee_id}`);
+      const stored = (await readScans(servers.dbPath)).map((scan) => `${scan.vendor_id}/${scan.attendee_id}`);
       expect(stored.sort()).toEqual(['12/7', '13/7']);
     } finally {
       await servers.stop('SIGKILL');

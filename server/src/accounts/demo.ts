@@ -1,6 +1,6 @@
 import { DEFAULT_SUBSCRIPTION_KEY, type Settings } from '../settings.js';
 import type { Account } from '../storage/accounts.js';
-import type { Store } from '../storage/store.js';
+import type { Store, StoreSession } from '../storage/store.js';
 import demo from './demo-accounts.json' with { type: 'json' };
 import { type AccountEntry, saveAccounts } from './import.js';
 
@@ -35,21 +35,27 @@ export function seedDemo(store: Store, settings: Settings): Promise<Account[]> {
 }
 
 /** The demo accounts the database holds, known by their e-mail. */
-export function demoAccountsIn(store: Store): Account[] {
-  return DEMO_EMAILS.flatMap((email) => store.accounts.findByEmail(email) ?? []);
+export async function demoAccountsIn(session: StoreSession): Promise<Account[]> {
+  const found: Account[] = [];
+  for (const email of DEMO_EMAILS) {
+    const account = await session.accounts.findByEmail(email);
+    if (account) found.push(account);
+  }
+  return found;
 }
 
 /** Removes the demo accounts, their tokens and every scan they took part in, in one transaction. */
-export function removeDemo(store: Store): { accounts: number; scans: number } {
-  return store.db.transaction(() => {
-    const accounts = demoAccountsIn(store);
-    const scans = accounts.reduce((total, account) => total + store.accounts.remove(account.id), 0);
+export function removeDemo(store: Store): Promise<{ accounts: number; scans: number }> {
+  return store.transaction(async (session) => {
+    const accounts = await demoAccountsIn(session);
+    let scans = 0;
+    for (const account of accounts) scans += await session.accounts.remove(account.id);
     return { accounts: accounts.length, scans };
-  })();
+  });
 }
 
 /** What `serve` says on stderr before it listens: the ways this database or these settings are unsafe. */
-export function startupWarnings(store: Store, settings: Settings): string[] {
+export async function startupWarnings(store: Store, settings: Settings): Promise<string[]> {
   const warnings: string[] = [];
   if (settings.subscriptionKey === DEFAULT_SUBSCRIPTION_KEY) {
     warnings.push(
@@ -57,8 +63,8 @@ export function startupWarnings(store: Store, settings: Settings): string[] {
         'set TAVORI_SUBSCRIPTION_KEY (and the same key in the app) for a real show',
     );
   }
-  const demoCount = demoAccountsIn(store).length;
-  const others = store.accounts.size() - BigInt(demoCount);
+  const demoCount = (await demoAccountsIn(store)).length;
+  const others = (await store.accounts.size()) - BigInt(demoCount);
   if (demoCount > 0 && others > 0n) {
     warnings.push(
       `warning: the database holds ${demoCount} demo accounts, whose passwords are published, ` +

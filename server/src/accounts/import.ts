@@ -1,7 +1,7 @@
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { parseIdText } from '../http/ids.js';
 import type { Account, Role } from '../storage/accounts.js';
-import type { Store } from '../storage/store.js';
+import type { Store, StoreSession } from '../storage/store.js';
 import { CsvError, parseCsv } from './csv.js';
 
 export interface AccountEntry {
@@ -113,13 +113,13 @@ export async function saveAccounts(store: Store, entries: readonly AccountEntry[
     const chunk = entries.slice(start, start + 8);
     prepared.push(...(await Promise.all(chunk.map((entry) => prepare(store, entry)))));
   }
-  return store.db.transaction(() => {
+  return store.transaction(async (session) => {
     const problems: string[] = [];
     const saved: Account[] = [];
     for (const { entry, passwordHash } of prepared) {
       const where = entry.row === undefined ? entry.email : `row ${entry.row}`;
       try {
-        const outcome = saveOne(store, entry, passwordHash);
+        const outcome = await saveOne(session, entry, passwordHash);
         if (typeof outcome === 'string') problems.push(`${where}: ${outcome}`);
         else saved.push(outcome);
       } catch (error) {
@@ -129,11 +129,11 @@ export async function saveAccounts(store: Store, entries: readonly AccountEntry[
     // Throwing rolls back whatever the earlier entries wrote.
     if (problems.length > 0) throw new ImportError(problems.join('\n'));
     return saved;
-  })();
+  });
 }
 
 async function prepare(store: Store, entry: AccountEntry): Promise<Prepared> {
-  const stored = store.accounts.findByEmail(entry.email)?.passwordHash;
+  const stored = (await store.accounts.findByEmail(entry.email))?.passwordHash;
   if (stored !== undefined && (await verifyPassword(entry.password, stored))) {
     return { entry, passwordHash: stored };
   }
@@ -141,21 +141,25 @@ async function prepare(store: Store, entry: AccountEntry): Promise<Prepared> {
 }
 
 /** The saved account, or what stands in the way. */
-function saveOne(store: Store, entry: AccountEntry, passwordHash: string): Account | string {
+async function saveOne(
+  session: StoreSession,
+  entry: AccountEntry,
+  passwordHash: string,
+): Promise<Account | string> {
   const { row: _row, id, password: _password, ...details } = entry;
-  const existing = store.accounts.findByEmail(entry.email);
+  const existing = await session.accounts.findByEmail(entry.email);
   if (existing) {
     if (id !== undefined && id !== existing.id) {
       return `${existing.email} already has the id ${existing.id}; an import does not change an account's id`;
     }
-    if (details.role !== existing.role && store.accounts.hasScans(existing.id)) {
+    if (details.role !== existing.role && (await session.accounts.hasScans(existing.id))) {
       return `${existing.email} has scans as a ${existing.role}, so its role cannot change`;
     }
-    return store.accounts.update(existing.id, { ...details, passwordHash }) as Account;
+    return (await session.accounts.update(existing.id, { ...details, passwordHash })) as Account;
   }
   if (id !== undefined) {
-    const holder = store.accounts.findById(id);
+    const holder = await session.accounts.findById(id);
     if (holder) return `the id ${id} already belongs to ${holder.email}`;
   }
-  return store.accounts.insert({ ...details, id, passwordHash });
+  return session.accounts.insert({ ...details, id, passwordHash });
 }

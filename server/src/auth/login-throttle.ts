@@ -1,3 +1,6 @@
+import type { LoginPairs, PairState } from '../storage/store.js';
+import { MemoryLoginPairs } from './memory-login-pairs.js';
+
 export interface LoginLimits {
   /** Failed logins one (account, client address) pair may make before its next attempts wait. */
   freeFailures: number;
@@ -10,14 +13,12 @@ export interface LoginLimits {
 }
 
 export type Admission =
-  | { admitted: true /** Call once the password has been judged. */; done(succeeded: boolean): void }
+  | {
+      admitted: true;
+      /** Call once the password has been judged; settles once the outcome is recorded. */
+      done(succeeded: boolean): Promise<void>;
+    }
   | { admitted: false; retryAfterMs: number; reason: 'pair busy' | 'address busy' };
-
-interface Pair {
-  failures: number;
-  lastFailureAt: number;
-  busy: boolean;
-}
 
 interface AddressSlots {
   running: number;
@@ -28,8 +29,11 @@ const FIRST_DELAY_MS = 1_000;
 const REFUSAL_HOLD_MS = 1_000;
 /** Attempts one address may have waiting for a hash slot, per slot: a venue's crowd queues, a flood is cut. */
 const WAITING_PER_SLOT = 32;
-/** Cap on remembered pairs, so a flood of distinct e-mails cannot grow memory without end. */
-const MAX_PAIRS = 100_000;
+/**
+ * How long an attempt holds its pair beyond its wait: far more than a hash and a queue for a slot
+ * take, so that only an instance that died mid-attempt leaves a pair held, and not for long.
+ */
+const HOLD_MARGIN_MS = 60_000;
 
 /**
  * Keeps password guessing slow without handing anyone a lock-out. Failures are counted per
@@ -38,9 +42,12 @@ const MAX_PAIRS = 100_000;
  * touched. One attempt per pair runs at a time, so parallel guesses gain nothing. Every attempt,
  * failed or not, needs one of its address's few hash slots, so one address cannot take all the
  * hashing capacity from the others.
+ *
+ * The pairs live where `pairs` keeps them (in the database when instances share one, so that
+ * guesses spread over instances count together); the hash slots share out this process's own
+ * hashing threads, so each instance keeps its own.
  */
 export class LoginThrottle {
-  private readonly pairs = new Map<string, Pair>();
   private readonly addresses = new Map<string, AddressSlots>();
 
   constructor(
@@ -48,31 +55,33 @@ export class LoginThrottle {
     private readonly now: () => number = Date.now,
     private readonly sleep: (ms: number) => Promise<void> = (ms) =>
       new Promise((resolve) => setTimeout(resolve, ms)),
+    private readonly pairs: LoginPairs = new MemoryLoginPairs(),
   ) {}
 
   async admit(address: string, email: string): Promise<Admission> {
     const addressId = addressKey(address);
     const key = pairKey(addressId, email);
-    const pair = this.pairFor(key);
-    if (pair.busy) {
+    const forget = this.limits.forgetAfterMs;
+    const pair = await this.pairs.hold(key, this.now(), this.limits.maxDelayMs + HOLD_MARGIN_MS, forget);
+    if (!pair.held) {
       const retryAfterMs = Math.max(FIRST_DELAY_MS, this.remainingDelay(pair, this.now()));
       return this.refuse({ admitted: false, reason: 'pair busy', retryAfterMs });
     }
-    pair.busy = true;
     const delay = this.remainingDelay(pair, this.now());
     if (delay > 0) await this.sleep(delay);
     if (!(await this.takeSlot(addressId))) {
-      pair.busy = false;
+      await this.pairs.settle(key, 'withdrawn', this.now(), forget);
       return this.refuse({ admitted: false, reason: 'address busy', retryAfterMs: FIRST_DELAY_MS });
     }
-    let settled = false;
+    let settled: Promise<void> | undefined;
     return {
       admitted: true,
       done: (succeeded) => {
-        if (settled) return;
-        settled = true;
-        this.releaseSlot(addressId);
-        this.settle(key, pair, succeeded);
+        if (!settled) {
+          this.releaseSlot(addressId);
+          settled = this.pairs.settle(key, succeeded ? 'success' : 'failure', this.now(), forget);
+        }
+        return settled;
       },
     };
   }
@@ -87,22 +96,12 @@ export class LoginThrottle {
     return refusal;
   }
 
-  private remainingDelay(pair: Pair, now: number): number {
+  private remainingDelay(pair: PairState, now: number): number {
     if (now - pair.lastFailureAt >= this.limits.forgetAfterMs) return 0;
     const over = pair.failures - this.limits.freeFailures;
     if (over < 0) return 0;
     const delay = Math.min(this.limits.maxDelayMs, FIRST_DELAY_MS * 2 ** Math.min(over, 30));
     return Math.max(0, pair.lastFailureAt + delay - now);
-  }
-
-  private pairFor(key: string): Pair {
-    const now = this.now();
-    const known = this.pairs.get(key);
-    if (known && (known.busy || now - known.lastFailureAt < this.limits.forgetAfterMs)) return known;
-    if (this.pairs.size >= MAX_PAIRS) this.evict(now);
-    const pair = { failures: 0, lastFailureAt: Number.NEGATIVE_INFINITY, busy: false };
-    this.pairs.set(key, pair);
-    return pair;
   }
 
   /** Waits for one of the address's hash slots; false when too many of its attempts wait already. */
@@ -132,35 +131,6 @@ export class LoginThrottle {
     }
     slots.running--;
     if (slots.running <= 0) this.addresses.delete(addressId);
-  }
-
-  private settle(key: string, pair: Pair, succeeded: boolean): void {
-    pair.busy = false;
-    if (succeeded) {
-      this.pairs.delete(key);
-      return;
-    }
-    const now = this.now();
-    if (now - pair.lastFailureAt >= this.limits.forgetAfterMs) pair.failures = 0;
-    pair.failures++;
-    pair.lastFailureAt = now;
-    // Re-inserted, so that the Map's order is the order of last failure and eviction takes the stalest.
-    this.pairs.delete(key);
-    this.pairs.set(key, pair);
-  }
-
-  /** Drops forgotten pairs; when none is, the stalest idle ones go. */
-  private evict(now: number): void {
-    for (const [key, pair] of this.pairs) {
-      if (!pair.busy && now - pair.lastFailureAt >= this.limits.forgetAfterMs) this.pairs.delete(key);
-    }
-    let excess = this.pairs.size - MAX_PAIRS + 1;
-    for (const [key, pair] of this.pairs) {
-      if (excess <= 0) break;
-      if (pair.busy) continue;
-      this.pairs.delete(key);
-      excess--;
-    }
   }
 }
 

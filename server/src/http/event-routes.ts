@@ -44,10 +44,10 @@ function loginAnswer(account: Account, scores: Scores): Buffer {
 
 type Found = { account: Account } | { status: number; message: string };
 
-function findAccount(store: Store, idText: string, role: Account['role']): Found {
+async function findAccount(store: Store, idText: string, role: Account['role']): Promise<Found> {
   const id = parseIdText(idText);
   if (id === undefined) return { status: 400, message: 'The id must be a 64-bit integer in decimal digits.' };
-  const account = store.accounts.findById(id);
+  const account = await store.accounts.findById(id);
   if (account?.role !== role) return { status: 404, message: `No ${role} has the id ${id}.` };
   return { account };
 }
@@ -70,8 +70,10 @@ export function registerEventRoutes(
   writer: ScanWriter,
   settings: Settings,
 ): void {
-  const throttle = new LoginThrottle(settings.loginLimits);
-  const limits = { maxBytes: CACHE_BYTES, maxAgeMs: CACHE_AGE_MS };
+  const throttle = new LoginThrottle(settings.loginLimits, Date.now, undefined, store.loginPairs);
+  // Kept answers would miss claims made through other instances: only a store served by this
+  // process alone keeps them.
+  const limits = { maxBytes: store.keepsAnswers ? CACHE_BYTES : 0, maxAgeMs: CACHE_AGE_MS };
   const scoresCache = new HistoryCache<Scores>(limits, (scores) => scores.json.length);
   const historyCache = new HistoryCache<Buffer>(limits, (body) => body.length);
   // Totals too: counting a long history reads every one of its rows.
@@ -108,48 +110,50 @@ export function registerEventRoutes(
     let account: Account | undefined;
     let succeeded = false;
     try {
-      account = store.accounts.findByEmail(email);
+      account = await store.accounts.findByEmail(email);
       succeeded = await verifyPassword(password, account?.passwordHash ?? UNKNOWN_ACCOUNT_HASH);
     } finally {
-      admission.done(succeeded && account !== undefined);
+      // Recorded before the answer, so that the next attempt of the pair, wherever it arrives, sees it.
+      await admission.done(succeeded && account !== undefined);
     }
     if (!succeeded || account === undefined) {
       return refuse(reply, 401, 'The email or password is incorrect.');
     }
     const found = account;
-    const scores = scoresCache.get(found.id, () => {
+    const scores = await scoresCache.get(found.id, async () => {
       const encoded =
         found.role === 'attendee'
-          ? store.scans.encodedHistoryOfAttendee(found.id, 'integers')
-          : store.scans.encodedHistoryOfVendor(found.id);
+          ? await store.scans.encodedHistoryOfAttendee(found.id, 'integers')
+          : await store.scans.encodedHistoryOfVendor(found.id);
       return { points: encoded.points, json: Buffer.from(encoded.json) };
     });
     return reply.header('content-type', JSON_TYPE).send(loginAnswer(found, scores));
   });
 
-  const attendeeRoute = (name: string, answer: (account: Account, reply: FastifyReply) => unknown) =>
+  const attendeeRoute = (name: string, answer: (account: Account, reply: FastifyReply) => Promise<unknown>) =>
     app.get<{ Params: { id: string } }>(`${EVENT_PREFIX}${name}/id=:id`, async (request, reply) => {
-      const found = findAccount(store, request.params.id, 'attendee');
+      const found = await findAccount(store, request.params.id, 'attendee');
       return 'account' in found ? answer(found.account, reply) : refuse(reply, found.status, found.message);
     });
-  attendeeRoute('GetTotalScan', (account) => ({ data: totals(account).scans }));
-  attendeeRoute('GetTotalPoints', (account) => ({ data: totals(account).points }));
+  attendeeRoute('GetTotalScan', async (account) => ({ data: (await totals(account)).scans }));
+  attendeeRoute('GetTotalPoints', async (account) => ({ data: (await totals(account)).points }));
   // Every value a JSON text, as the history screen requires.
-  attendeeRoute('GetPoints', (account, reply) => {
-    const body = historyCache.get(account.id, () =>
-      Buffer.from(`{"status":1,"data":${store.scans.encodedHistoryOfAttendee(account.id, 'texts').json}}`),
-    );
+  attendeeRoute('GetPoints', async (account, reply) => {
+    const body = await historyCache.get(account.id, async () => {
+      const { json } = await store.scans.encodedHistoryOfAttendee(account.id, 'texts');
+      return Buffer.from(`{"status":1,"data":${json}}`);
+    });
     return reply.header('content-type', JSON_TYPE).send(body);
   });
 
   app.get<{ Params: { attendee: string; booth: string } }>(
     `${EVENT_PREFIX}catch-duplication-scan/:attendee/:booth`,
     async (request, reply) => {
-      const attendee = findAccount(store, request.params.attendee, 'attendee');
+      const attendee = await findAccount(store, request.params.attendee, 'attendee');
       if (!('account' in attendee)) return refuse(reply, attendee.status, attendee.message);
-      const vendor = findAccount(store, request.params.booth, 'vendor');
+      const vendor = await findAccount(store, request.params.booth, 'vendor');
       if (!('account' in vendor)) return refuse(reply, vendor.status, vendor.message);
-      return { exists: store.scans.exists(attendee.account.id, vendor.account.id) };
+      return { exists: await store.scans.exists(attendee.account.id, vendor.account.id) };
     },
   );
 
@@ -196,9 +200,9 @@ async function savePoint(
     };
   }
   // Nothing was inserted; only now is it worth finding out why.
-  if (store.accounts.findById(vendorId)?.role !== 'vendor')
+  if ((await store.accounts.findById(vendorId))?.role !== 'vendor')
     problems.push(`No vendor has the id ${vendorId}.`);
-  if (store.accounts.findById(attendeeId)?.role !== 'attendee') {
+  if ((await store.accounts.findById(attendeeId))?.role !== 'attendee') {
     problems.push(`No attendee has the id ${attendeeId}.`);
   }
   if (problems.length > 0) return refuse(reply, 422, ...problems);

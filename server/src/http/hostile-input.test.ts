@@ -57,14 +57,14 @@ function segment(value: string): string {
 
 let servers: RunningServers;
 let before: string;
-const snapshot = () =>
-  JSON.stringify(readTables(servers.dbPath), (_key, value) =>
+const snapshot = async () =>
+  JSON.stringify(await readTables(servers.dbPath), (_key, value) =>
     typeof value === 'bigint' ? `${value}n` : value,
   );
 
 beforeAll(async () => {
   servers = await spawnServers();
-  before = snapshot();
+  before = await snapshot();
 });
 afterAll(() => servers?.stop());
 
@@ -73,7 +73,7 @@ async function expectRefused(url: string, init: RequestInit = {}) {
   const answer = await call(url, init);
   expect(answer.status, `${init.method ?? 'GET'} ${url.slice(0, 200)}`).toBeGreaterThanOrEqual(400);
   expect(answer.status).toBeLessThan(500);
-  expect(snapshot()).toBe(before);
+  expect(await snapshot()).toBe(before);
 }
 
 const RUNS = { numRuns: 150 };
@@ -196,7 +196,7 @@ describe('hostile values in every field and path segment', () => {
       (error: unknown) => (error as { cause?: { code?: string } }).cause?.code ?? String(error),
     );
     expect([413, 'EPIPE', 'ECONNRESET']).toContain(outcome);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
     expect((await call(`${servers.eventBase}GetTotalScan/id=7`)).status).toBe(200);
   });
 

@@ -67,8 +67,8 @@ export function registerLocalRoutes(
 
   app.get(`${LOCAL_PREFIX}user`, async (request, reply) => {
     const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
-    const accountId = token === undefined ? undefined : store.tokens.accountIdOf(token);
-    const account = accountId === undefined ? undefined : store.accounts.findById(accountId);
+    const accountId = token === undefined ? undefined : await store.tokens.accountIdOf(token);
+    const account = accountId === undefined ? undefined : await store.accounts.findById(accountId);
     if (!account) return refuse(reply, 401, 'A valid bearer token is required.');
     return [describe(account)];
   });

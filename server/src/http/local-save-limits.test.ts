@@ -51,7 +51,7 @@ describe('the local account server', () => {
         expect(Number(refused.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
         expect(refused.json).toEqual({ errors: [expect.any(String)] });
       }
-      expect(readTables(servers.dbPath).local_points).toHaveLength(2);
+      expect((await readTables(servers.dbPath)).local_points).toHaveLength(2);
     } finally {
       await servers.stop();
     }
@@ -68,7 +68,7 @@ describe('the local account server', () => {
       for (let rating = 1; rating <= 5; rating++) {
         expect((await postPoint(servers.localBase, rating)).text).toContain(`"data":{"id":${rating},`);
       }
-      const kept = readTables(servers.dbPath).local_points as { id: bigint; rating: bigint }[];
+      const kept = (await readTables(servers.dbPath)).local_points as { id: bigint; rating: bigint }[];
       expect(kept.map((row) => [row.id, row.rating])).toEqual([
         [3n, 3n],
         [4n, 4n],

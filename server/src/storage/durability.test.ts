@@ -21,7 +21,7 @@ describe.each(VARIANTS)('with %s', (_variant, env) => {
       );
       const statuses = answers.map((answer) => answer.status).sort();
       expect(statuses).toEqual([200, ...Array(49).fill(409)]);
-      expect(readTables(servers.dbPath).scans).toHaveLength(1);
+      expect((await readTables(servers.dbPath)).scans).toHaveLength(1);
       expect((await call(`${servers.eventBase}GetTotalScan/id=7`)).json).toEqual({ data: 1 });
       expect((await call(`${servers.eventBase}GetTotalPoints/id=7`)).json).toEqual({ data: 10 });
       expect((await call(`${servers.eventBase}GetPoints/id=7`)).json).toMatchObject({
@@ -75,7 +75,9 @@ describe('SIGTERM', () => {
     expect(await servers.exit).toEqual({ code: 0, signal: null });
     // A clean close checkpoints the log into the database and removes it.
     expect(fs.existsSync(`${dbPath}-wal`)).toBe(false);
-    const stored = (readTables(dbPath).scans as StoredScan[]).map((s) => `${s.vendor_id}/${s.attendee_id}`);
+    const stored = ((await readTables(dbPath)).scans as StoredScan[]).map(
+      (s) => `${s.vendor_id}/${s.attendee_id}`,
+    );
     expect(stored.sort()).toEqual(answered.sort());
     const db = openDatabase(dbPath, { readonly: true });
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');

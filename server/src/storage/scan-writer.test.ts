@@ -32,7 +32,7 @@ describe('the group-commit writer', () => {
     expect(new Set(saved.map((outcome) => (outcome.saved ? outcome.pointId : 0n))).size).toBe(claims.length);
     expect(await Promise.all(repeats)).toEqual(Array(100).fill({ saved: false }));
     expect(await Promise.all(points)).toEqual(again.map((_, i) => BigInt(i + 1)));
-    const tables = readTables(dbPath);
+    const tables = await readTables(dbPath);
     expect(tables.scans).toHaveLength(claims.length);
     expect(tables.local_points).toHaveLength(100);
   }, 60_000);
@@ -46,7 +46,7 @@ describe('the group-commit writer', () => {
     );
     await writer.close();
     expect((await Promise.all(outcomes)).every((outcome) => outcome.saved)).toBe(true);
-    expect(readTables(dbPath).scans).toHaveLength(100);
+    expect((await readTables(dbPath)).scans).toHaveLength(100);
     await expect(writer.save({ attendeeId: show.attendees[0]?.id ?? 0n, vendorId: 1n })).rejects.toThrow();
   });
 });

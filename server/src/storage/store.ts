@@ -1,25 +1,116 @@
-import type { Synchronous } from '../settings.js';
-import { Accounts } from './accounts.js';
-import { type Db, openDatabase } from './database.js';
-import { Scans } from './scans.js';
-import { Tokens } from './tokens.js';
+import type { Settings } from '../settings.js';
+import type { Account, NewAccount } from './accounts.js';
+import type { ScanWriter } from './scan-writer.js';
 
-export interface Store {
-  db: Db;
-  accounts: Accounts;
-  scans: Scans;
-  tokens: Tokens;
+/** An account's saved points in their wire form, newest first, and the sum of their ratings. */
+export interface EncodedHistory {
+  points: bigint;
+  /** A JSON list of `{"point_id","vender_id","vender_name","attendies_id","attendies_name","rating"}`. */
+  json: string;
 }
 
-export function openStore(
-  dbPath: string,
-  options: { synchronous?: Synchronous; tokenLifetimeMs?: number } = {},
-): Store {
-  const db = openDatabase(dbPath, { synchronous: options.synchronous });
-  return {
-    db,
-    accounts: new Accounts(db),
-    scans: new Scans(db),
-    tokens: new Tokens(db, options.tokenLifetimeMs),
-  };
+/** Ids and ratings as JSON integers, or (`texts`) as JSON texts of their decimal digits. */
+export type HistoryForm = 'integers' | 'texts';
+
+export interface AccountStore {
+  /** The e-mail is matched without regard to ASCII case. */
+  findByEmail(email: string): Promise<Account | undefined>;
+  findById(id: bigint): Promise<Account | undefined>;
+  size(): Promise<bigint>;
+  hasScans(id: bigint): Promise<boolean>;
+  /** The database picks the id when none is given: one above the highest in use. */
+  insert(account: NewAccount): Promise<Account>;
+  /** Rewrites an account's details in place; undefined when no account has the id. */
+  update(id: bigint, account: Omit<NewAccount, 'id' | 'email'>): Promise<Account | undefined>;
+  /** Removes an account with every scan it took part in (its tokens go with it); returns the scans removed. */
+  remove(id: bigint): Promise<number>;
+}
+
+export interface ScanStore {
+  totalsOf(attendeeId: bigint): Promise<{ scans: bigint; points: bigint }>;
+  exists(attendeeId: bigint, vendorId: bigint): Promise<boolean>;
+  /** An attendee's own scans, newest first. */
+  encodedHistoryOfAttendee(attendeeId: bigint, form: HistoryForm): Promise<EncodedHistory>;
+  /** The scans at a vendor's booth, newest first, ids and ratings as integers. */
+  encodedHistoryOfVendor(vendorId: bigint): Promise<EncodedHistory>;
+}
+
+export interface TokenStore {
+  /** Returns the new token; only its hash is stored, so this is the one time it can be seen. */
+  issue(accountId: bigint): Promise<string>;
+  /** The account of a token issued less than the lifetime ago and not revoked. */
+  accountIdOf(token: string): Promise<bigint | undefined>;
+  /** Ends every token of the account, whenever it was issued; returns how many there were. */
+  revoke(accountId: bigint): Promise<number>;
+}
+
+/** What one (account, client address) pair has failed so far; times in milliseconds since the epoch. */
+export interface PairState {
+  failures: number;
+  /** -Infinity when the pair has no failure on record. */
+  lastFailureAt: number;
+}
+
+/**
+ * The login limits' per-pair state where every server instance sees it. An attempt holds its pair
+ * for a lease, so that one attempt per pair is judged at a time across instances, and a crashed
+ * instance's hold runs out by itself.
+ */
+export interface LoginPairs {
+  /** Holds the pair until `now + leaseMs` unless another attempt holds it; either way its state. */
+  hold(
+    key: string,
+    now: number,
+    leaseMs: number,
+    forgetAfterMs: number,
+  ): Promise<{ held: boolean } & PairState>;
+  /**
+   * Ends the hold: a success forgets the pair, a failure is counted (afresh after `forgetAfterMs`
+   * without one), and a withdrawn attempt (never judged) changes nothing else.
+   */
+  settle(key: string, outcome: PairOutcome, now: number, forgetAfterMs: number): Promise<void>;
+}
+
+export type PairOutcome = 'success' | 'failure' | 'withdrawn';
+
+/** What can be read and written inside a transaction as well as outside one. */
+export interface StoreSession {
+  accounts: AccountStore;
+  scans: ScanStore;
+  tokens: TokenStore;
+}
+
+export interface Store extends StoreSession {
+  readonly kind: 'sqlite' | 'postgres';
+  /**
+   * Runs `work` in one transaction: all of it is committed, or nothing when it throws. For the
+   * commands and start-up (imports, the demo show), not for requests: on SQLite it holds the one
+   * connection this process reads with.
+   */
+  transaction<T>(work: (session: StoreSession) => Promise<T>): Promise<T>;
+  /** Opens the writer that claims and local records go through; each settles once committed. */
+  openWriter(): Promise<ScanWriter>;
+  /**
+   * Whether this process may keep encoded answers: only when no other server process writes
+   * claims, for another's claim would not drop them.
+   */
+  readonly keepsAnswers: boolean;
+  /** Shared login-limit state; undefined when this process keeps it in memory. */
+  readonly loginPairs: LoginPairs | undefined;
+  close(): Promise<void>;
+}
+
+export type StoreSettings = Pick<
+  Settings,
+  'dbPath' | 'database' | 'synchronous' | 'groupCommit' | 'tokenLifetimeMs' | 'localPointsKept'
+>;
+
+/** Opens the PostgreSQL database when the settings name one, otherwise the SQLite file. */
+export async function openStore(settings: StoreSettings): Promise<Store> {
+  if (settings.database.kind === 'postgres') {
+    const { openPostgresStore } = await import('./postgres/store.js');
+    return openPostgresStore(settings.database, settings);
+  }
+  const { openSqliteStore } = await import('./sqlite/store.js');
+  return openSqliteStore(settings);
 }

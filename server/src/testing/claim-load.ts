@@ -154,7 +154,7 @@ export async function runFaultyLoad(options: FaultyLoadOptions): Promise<FaultyL
     }
     await clients;
 
-    const scans = readTables(options.dbPath).scans as StoredScan[];
+    const scans = (await readTables(options.dbPath)).scans as StoredScan[];
     const stored = new Map<string, number>();
     for (const scan of scans) {
       const key = pairKey(scan.attendee_id, scan.vendor_id);

@@ -10,6 +10,21 @@ export interface Answer {
   json: unknown;
 }
 
+let recording: string[] | undefined;
+
+/**
+ * Writes down every answer `call` gets from now on (method, path, status and body, byte for byte),
+ * so that the same requests against two stores can be compared; `stop` ends it.
+ */
+export function recordAnswers(into: string[]): { stop(): void } {
+  recording = into;
+  return {
+    stop: () => {
+      recording = undefined;
+    },
+  };
+}
+
 /** Sends one request and checks the one thing every JSON answer must carry. */
 export async function call(url: string, init: RequestInit = {}): Promise<Answer> {
   const response = await fetch(url, init);
@@ -17,6 +32,8 @@ export async function call(url: string, init: RequestInit = {}): Promise<Answer>
   expect(response.headers.get('content-type'), `${init.method ?? 'GET'} ${url}`).toBe(
     'application/json; charset=utf-8',
   );
+  const { pathname, search } = new URL(url);
+  recording?.push(`${init.method ?? 'GET'} ${pathname}${search} ${response.status} ${text}`);
   return {
     status: response.status,
     headers: response.headers,

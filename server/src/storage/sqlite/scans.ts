@@ -1,18 +1,12 @@
-import type { Db } from './database.js';
-
-/** An account's saved points in their wire form, newest first, and the sum of their ratings. */
-export interface EncodedHistory {
-  points: bigint;
-  /** A JSON list of `{"point_id","vender_id","vender_name","attendies_id","attendies_name","rating"}`. */
-  json: string;
-}
+import type { Db } from '../database.js';
+import type { EncodedHistory, HistoryForm, ScanStore } from '../store.js';
 
 /**
  * The JSON is built by SQLite in the same pass that reads the rows: one text comes back instead of
  * thousands of values to convert and encode, and its escaping matches JSON.stringify's. Ids and
  * ratings are either exact integers or, in the texts form, their decimal digits as JSON texts.
  */
-function encodedHistorySelect(filter: string, form: 'integers' | 'texts'): string {
+function encodedHistorySelect(filter: string, form: HistoryForm): string {
   const int = (column: string) => (form === 'texts' ? `CAST(${column} AS TEXT)` : column);
   return `
   SELECT coalesce(sum(s.rating), 0) AS points,
@@ -24,7 +18,7 @@ function encodedHistorySelect(filter: string, form: 'integers' | 'texts'): strin
   WHERE ${filter} = ?`;
 }
 
-export class Scans {
+export class SqliteScans implements ScanStore {
   private readonly totals;
   private readonly pair;
   private readonly encodedOfAttendee;
@@ -37,7 +31,7 @@ export class Scans {
     this.pair = db.prepare<[bigint, bigint], { found: bigint }>(
       'SELECT 1 AS found FROM scans WHERE attendee_id = ? AND vendor_id = ?',
     );
-    const encoded = (filter: string, form: 'integers' | 'texts') =>
+    const encoded = (filter: string, form: HistoryForm) =>
       db.prepare<[bigint], EncodedHistory>(encodedHistorySelect(filter, form));
     this.encodedOfAttendee = {
       integers: encoded('s.attendee_id', 'integers'),
@@ -46,21 +40,19 @@ export class Scans {
     this.encodedOfVendor = encoded('s.vendor_id', 'integers');
   }
 
-  totalsOf(attendeeId: bigint): { scans: bigint; points: bigint } {
+  async totalsOf(attendeeId: bigint): Promise<{ scans: bigint; points: bigint }> {
     return this.totals.get(attendeeId) ?? { scans: 0n, points: 0n };
   }
 
-  exists(attendeeId: bigint, vendorId: bigint): boolean {
+  async exists(attendeeId: bigint, vendorId: bigint): Promise<boolean> {
     return this.pair.get(attendeeId, vendorId) !== undefined;
   }
 
-  /** An attendee's own scans, newest first; `texts` writes ids and ratings as JSON texts. */
-  encodedHistoryOfAttendee(attendeeId: bigint, form: 'integers' | 'texts'): EncodedHistory {
+  async encodedHistoryOfAttendee(attendeeId: bigint, form: HistoryForm): Promise<EncodedHistory> {
     return this.encodedOfAttendee[form].get(attendeeId) as EncodedHistory;
   }
 
-  /** The scans at a vendor's booth, newest first, ids and ratings as integers. */
-  encodedHistoryOfVendor(vendorId: bigint): EncodedHistory {
+  async encodedHistoryOfVendor(vendorId: bigint): Promise<EncodedHistory> {
     return this.encodedOfVendor.get(vendorId) as EncodedHistory;
   }
 }

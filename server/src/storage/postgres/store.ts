@@ -1,0 +1,46 @@
+import type { DatabaseSetting } from '../../settings.js';
+import type { Store, StoreSession, StoreSettings } from '../store.js';
+import { PostgresAccounts } from './accounts.js';
+import { PostgresLoginPairs } from './login-pairs.js';
+import { COMMAND_LOCK, LOCK_NAMESPACE, migrate } from './migrations.js';
+import { createPool, eachStatementAlone, inTransaction, type Sql } from './pool.js';
+import { PostgresScans } from './scans.js';
+import { PostgresTokens } from './tokens.js';
+import { postgresWriter } from './writer.js';
+
+/**
+ * The shared store: one PostgreSQL database that any number of server instances use at once.
+ * Whatever one instance writes, the others must see at their next read, so nothing is kept in
+ * memory here: no encoded answers and no login limits.
+ */
+export async function openPostgresStore(
+  database: Extract<DatabaseSetting, { kind: 'postgres' }>,
+  settings: StoreSettings,
+): Promise<Store> {
+  const pool = createPool(database.url, database.poolSize);
+  try {
+    await migrate(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  const sessionOn = (sql: Sql): StoreSession => ({
+    accounts: new PostgresAccounts(sql),
+    scans: new PostgresScans(sql),
+    tokens: new PostgresTokens(sql, settings.tokenLifetimeMs),
+  });
+  return {
+    kind: 'postgres',
+    ...sessionOn(pool),
+    keepsAnswers: false,
+    loginPairs: new PostgresLoginPairs(pool),
+    // Commands run one at a time across instances: an import picks new ids from the highest in use.
+    transaction: (work) =>
+      inTransaction(pool, async (client) => {
+        await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_NAMESPACE, COMMAND_LOCK]);
+        return work(sessionOn(eachStatementAlone(client)));
+      }),
+    openWriter: async () => postgresWriter(pool, settings.localPointsKept),
+    close: () => pool.end(),
+  };
+}
