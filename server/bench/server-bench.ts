@@ -5,15 +5,22 @@
 // accounts; SavePoint under each durability choice; then the aims, met or not. Traffic goes to
 // 127.0.0.1 and 127.0.0.2 only. BENCH_SECONDS sets each run's length (default 10); BENCH_ONLY
 // (comma-separated: routes, histories, local, logins, durability) runs some parts only.
+//
+// `--store postgres [--instances N] [--pool-size N]` measures SavePoint at 100 connections instead:
+// on SQLite, on one instance over a throwaway PostgreSQL database and on N instances (default 3)
+// sharing one, beside the bare route of the same run.
 import { spawn } from 'node:child_process';
 import os from 'node:os';
 import { createInterface } from 'node:readline';
+import { parseArgs } from 'node:util';
 import autocannon, { type Options, type Request, type Result } from 'autocannon';
 import { claimInserter } from '../src/storage/claims.js';
 import { openDatabase } from '../src/storage/database.js';
 import { createShow, type Show } from '../src/testing/fixtures.js';
 import { DEMO_KEY } from '../src/testing/http.js';
+import { type PostgresCluster, startPostgresCluster } from '../src/testing/postgres-cluster.js';
 import { freshDbPath, type RunningServers, spawnServers } from '../src/testing/spawn.js';
+import type { ClaimsLoad } from './claims-client.js';
 import type { LoginsResult, SideLoad } from './side-load.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -405,6 +412,205 @@ const loadAverage = () =>
     .map((load) => load.toFixed(1))
     .join(', ');
 
+/** The command line of the PostgreSQL comparison; without `--store postgres`, the run is as it always was. */
+function options() {
+  const { values } = parseArgs({
+    options: {
+      store: { type: 'string', default: 'sqlite' },
+      instances: { type: 'string', default: '3' },
+      'pool-size': { type: 'string' },
+    },
+  });
+  if (values.store !== 'sqlite' && values.store !== 'postgres')
+    throw new Error('--store is sqlite or postgres');
+  const instances = Number(values.instances);
+  if (!Number.isInteger(instances) || instances < 1 || instances > 100)
+    throw new Error('--instances is 1 to 100');
+  const poolSize = values['pool-size'];
+  if (poolSize !== undefined && !/^[1-9]\d*$/.test(poolSize))
+    throw new Error('--pool-size is a positive number');
+  return { store: values.store, instances, poolSize };
+}
+
+/** 100 connections in all, as evenly as they go over `parts`. */
+const spread = (total: number, parts: number) =>
+  Array.from({ length: parts }, (_, i) => Math.floor(total / parts) + (i < total % parts ? 1 : 0));
+
+type Ids = { vendors: string[]; attendees: string[] };
+const idsOf = (show: Show): Ids => ({
+  vendors: show.vendors.map((vendor) => String(vendor.id)),
+  attendees: show.attendees.map((attendee) => String(attendee.id)),
+});
+
+/**
+ * SavePoint load from `clients` processes at once, 100 connections in all, each process on its own
+ * attendees and on the instance given for it. Every run, whatever the store, uses the same clients,
+ * so that only the servers differ. Returns the figures of the clients together: requests a second
+ * summed, the worst p50 and p99.
+ */
+async function claimsFromClients(bases: string[], clients: number, ids: Ids): Promise<Result> {
+  const connections = spread(100, clients);
+  const share = Math.floor(ids.attendees.length / clients);
+  const children = connections.map((count, i) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', new URL('./claims-client.ts', import.meta.url).pathname],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    const load: ClaimsLoad = {
+      url: `${bases[i % bases.length]}SavePoint`,
+      subscriptionKey: DEMO_KEY,
+      connections: count,
+      warmUpSeconds: WARM_UP_SECONDS,
+      seconds: SECONDS,
+      vendors: ids.vendors,
+      attendees: ids.attendees.slice(i * share, (i + 1) * share),
+    };
+    child.stdin.write(`${JSON.stringify(load)}\n`);
+    const lines = createInterface({ input: child.stdout });
+    const ready = new Promise<void>((resolve) => lines.on('line', (line) => line === 'ready' && resolve()));
+    const result = new Promise<Result>((resolve, reject) => {
+      lines.on('line', (line) => {
+        if (line.startsWith('result ')) resolve(JSON.parse(line.slice(7)) as Result);
+      });
+      child.once('exit', (code) => reject(new Error(`a claims client exited with ${code}`)));
+    });
+    return { child, ready, result };
+  });
+  await Promise.all(children.map((c) => c.ready));
+  for (const { child } of children) child.stdin.write('go\n');
+  const results = await Promise.all(children.map((c) => c.result));
+  const sum = (pick: (r: Result) => number) => results.reduce((total, r) => total + pick(r), 0);
+  const worst = (pick: (r: Result) => number) => Math.max(...results.map(pick));
+  const statusCodeStats: Result['statusCodeStats'] = {};
+  for (const r of results) {
+    for (const [status, { count }] of Object.entries(r.statusCodeStats)) {
+      statusCodeStats[status] = { count: (statusCodeStats[status]?.count ?? 0) + count };
+    }
+  }
+  return {
+    ...(results[0] as Result),
+    requests: { ...(results[0] as Result).requests, average: sum((r) => r.requests.average) },
+    latency: {
+      average: sum((r) => r.latency.average * r.requests.average) / sum((r) => r.requests.average),
+      p50: worst((r) => r.latency.p50),
+      p99: worst((r) => r.latency.p99),
+    },
+    errors: sum((r) => r.errors),
+    timeouts: sum((r) => r.timeouts),
+    non2xx: sum((r) => r.non2xx),
+    statusCodeStats,
+  };
+}
+
+/** Enough unclaimed pairs for 100 connections at tens of thousands of claims a second. */
+const CLAIM_SHOW = { vendors: 100, attendees: 10_000 };
+
+async function sqliteClaims(clients: number): Promise<Result> {
+  const dbPath = freshDbPath();
+  const show = await createShow(dbPath, CLAIM_SHOW);
+  const servers = await spawnServers({ dbPath });
+  try {
+    return await claimsFromClients([servers.eventBase], clients, idsOf(show));
+  } finally {
+    await servers.stop();
+  }
+}
+
+async function postgresClaims(
+  cluster: PostgresCluster,
+  instances: number,
+  clients: number,
+  env: Record<string, string>,
+): Promise<{ result: Result; rows: number }> {
+  const url = await cluster.createDatabase();
+  const ids = idsOf(
+    await createShow(
+      { kind: 'postgres', dbPath: freshDbPath(), url, env: { TAVORI_DATABASE_URL: url } },
+      CLAIM_SHOW,
+    ),
+  );
+  const servers = await Promise.all(
+    Array.from({ length: instances }, () => spawnServers({ databaseUrl: url, env })),
+  );
+  try {
+    const result = await claimsFromClients(
+      servers.map((s) => s.eventBase),
+      clients,
+      ids,
+    );
+    const pg = (await import('pg')).default;
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    const counted = await client.query<{ count: string }>('SELECT count(*) AS count FROM scans');
+    await client.end();
+    return { result, rows: Number(counted.rows[0]?.count) };
+  } finally {
+    await Promise.all(servers.map((s) => s.stop()));
+  }
+}
+
+/** SavePoint at 100 connections: SQLite, one PostgreSQL instance, several sharing one database. */
+async function postgresMain(instances: number, poolSize: string | undefined) {
+  console.log(`load average at the start (1, 5, 15 min): ${loadAverage()} on ${os.cpus().length} CPUs`);
+  const rows: Row[] = await baseline();
+  const cluster = await startPostgresCluster();
+  const env: Record<string, string> = poolSize ? { TAVORI_DATABASE_POOL_SIZE: poolSize } : {};
+  const pool = poolSize ?? 'default';
+  // The same client processes for every case: 100 connections over `instances` processes.
+  const clients = instances;
+  const split = spread(100, clients).join(' + ');
+  const stored: { case: string; 'claims answered 200': number; 'rows in scans': number }[] = [];
+  try {
+    rows.push(row('SavePoint, SQLite, 1 instance', 100, await sqliteClaims(clients), split));
+    const one = await postgresClaims(cluster, 1, clients, env);
+    rows.push(row(`SavePoint, PostgreSQL, 1 instance (pool ${pool})`, 100, one.result, split));
+    const many = await postgresClaims(cluster, instances, clients, env);
+    rows.push(
+      row(`SavePoint, PostgreSQL, ${instances} instances (pool ${pool} each)`, 100, many.result, split),
+    );
+    // Again, so that a drift in the machine's load between the cases shows.
+    rows.push(row('SavePoint, SQLite, 1 instance, again', 100, await sqliteClaims(clients), split));
+    for (const [label, run] of [
+      ['PostgreSQL, 1 instance', one],
+      [`PostgreSQL, ${instances} instances`, many],
+    ] as const) {
+      stored.push({
+        case: label,
+        'claims answered 200': run.result.statusCodeStats['200']?.count ?? 0,
+        'rows in scans': run.rows,
+      });
+    }
+  } finally {
+    await cluster.stop();
+  }
+  console.log(
+    `\nSavePoint at 100 connections from ${clients} client processes (${split}), ${SECONDS} s per run after ${WARM_UP_SECONDS} s warm-up; synchronous commit on every store`,
+  );
+  console.table(rows);
+  console.log('\nEvery claim answered 200 in the measured seconds is stored (the rows include the warm-up)');
+  console.table(stored);
+  console.log('\nThe bare route again at the end (the ratios above are to its first figures)');
+  console.table(await baseline('bare Fastify route, at the end'));
+  console.log(`load average at the end (1, 5, 15 min): ${loadAverage()}`);
+
+  const find = (label: string) => rows.find((r) => r.case.startsWith(label)) as Row;
+  const sqlite =
+    (find('SavePoint, SQLite, 1 instance')['req/s'] + find('SavePoint, SQLite, 1 instance, again')['req/s']) /
+    2;
+  const measured =
+    Math.round((find(`SavePoint, PostgreSQL, ${instances} instances`)['req/s'] / sqlite) * 100) / 100;
+  console.log('\nAims');
+  console.table([
+    {
+      aim: `SavePoint, ${instances} instances on PostgreSQL ÷ 1 on SQLite (100 connections, SQLite the mean of its two runs)`,
+      wanted: '≥ 1.00',
+      measured,
+      met: measured >= 1,
+    },
+  ]);
+}
+
 async function main() {
   console.log(`load average at the start (1, 5, 15 min): ${loadAverage()} on ${os.cpus().length} CPUs`);
   const rows: Row[] = await baseline();
@@ -473,7 +679,8 @@ async function main() {
   }
 }
 
-main().catch((error) => {
+const chosen = options();
+(chosen.store === 'postgres' ? postgresMain(chosen.instances, chosen.poolSize) : main()).catch((error) => {
   console.error(error);
   process.exitCode = 1;
 });
