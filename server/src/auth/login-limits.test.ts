@@ -1,7 +1,8 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createShow, type Show } from '../testing/fixtures.js';
-import { freshDbPath, type RunningServers, spawnServers } from '../testing/spawn.js';
+import { type RunningServers, spawnServers } from '../testing/spawn.js';
+import { useTestDatabases } from '../testing/test-databases.js';
 
 // Two clients on one machine: the loopback network answers from every 127.x.y.z address.
 const GUESSER = '127.0.0.2';
@@ -12,95 +13,110 @@ interface LoginAnswer {
   retryAfter: string | undefined;
 }
 
-/** A real login over a socket bound to `from`, so that the server sees that client address. */
-function loginFrom(from: string, email: string, password: string): Promise<LoginAnswer> {
-  const url = new URL(`${servers.eventBase}login`);
-  const body = new URLSearchParams({ email, password }).toString();
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      url,
-      {
-        method: 'POST',
-        localAddress: from,
-        agent: false,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': body.length },
-      },
-      (response) => {
-        response
-          .resume()
-          .on('end', () =>
-            resolve({ status: response.statusCode ?? 0, retryAfter: response.headers['retry-after'] }),
-          );
-      },
-    );
-    request.on('error', reject).end(body);
-  });
-}
+const freshDatabase = useTestDatabases();
 
-let servers: RunningServers;
-let show: Show;
-const email = (i: number) => show.attendees[i]?.email as string;
-
-beforeAll(async () => {
-  const dbPath = freshDbPath();
-  show = await createShow(dbPath, { vendors: 1, attendees: 60 });
-  // Delays of one second at most, and after two free failures, so that the test sees several.
-  servers = await spawnServers({
-    dbPath,
-    env: { TAVORI_LOGIN_FREE_FAILURES: '2', TAVORI_LOGIN_MAX_DELAY_SECONDS: '1' },
-  });
-});
-afterAll(() => servers?.stop());
-
-describe('login limits', () => {
-  it('lets the owner in from elsewhere, and the right password in after the wait, however many guesses came before', async () => {
-    const guesses = [];
-    for (let i = 0; i < 6; i++) guesses.push((await loginFrom(GUESSER, email(0), 'guess')).status);
-    expect(guesses).toEqual(Array(6).fill(401));
-
-    // The guessing pair's next attempt now waits; the owner's own address does not wait behind it.
-    const order: string[] = [];
-    const guesser = loginFrom(GUESSER, email(0), show.password).then((answer) => {
-      order.push('guesser');
-      return answer.status;
+// On PostgreSQL the limits hold across instances: attempts go to two of them sharing one database.
+describe.each([
+  ['one instance on SQLite', 'sqlite', 1],
+  ['two instances sharing PostgreSQL', 'postgres', 2],
+] as const)('with %s', (_setup, kind, instances) => {
+  /** A real login over a socket bound to `from`, so that the server sees that client address. */
+  function loginFrom(from: string, email: string, password: string, instance = 0): Promise<LoginAnswer> {
+    const url = new URL(`${(servers[instance % servers.length] as RunningServers).eventBase}login`);
+    const body = new URLSearchParams({ email, password }).toString();
+    return new Promise((resolve, reject) => {
+      const request = http.request(
+        url,
+        {
+          method: 'POST',
+          localAddress: from,
+          agent: false,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': body.length },
+        },
+        (response) => {
+          response
+            .resume()
+            .on('end', () =>
+              resolve({ status: response.statusCode ?? 0, retryAfter: response.headers['retry-after'] }),
+            );
+        },
+      );
+      request.on('error', reject).end(body);
     });
-    const owner = loginFrom(OWNER, email(0), show.password).then((answer) => {
-      order.push('owner');
-      return answer.status;
-    });
-    expect(await Promise.all([owner, guesser])).toEqual([200, 200]);
-    expect(order).toEqual(['owner', 'guesser']);
-  });
+  }
 
-  it('judges one attempt per account and address at a time, so a parallel burst gains nothing', async () => {
-    const burst = await Promise.all(Array.from({ length: 10 }, () => loginFrom(GUESSER, email(1), 'guess')));
-    expect(burst.map((answer) => answer.status).sort()).toEqual([401, ...Array(9).fill(429)]);
-    for (const answer of burst.filter((a) => a.status === 429))
-      expect(Number(answer.retryAfter)).toBeGreaterThan(0);
-  });
+  let servers: RunningServers[] = [];
+  let show: Show;
+  const email = (i: number) => show.attendees[i]?.email as string;
 
-  it('locks no one out of a shared address, however many typos it sends', async () => {
-    const typos = await Promise.all(
-      Array.from({ length: 60 }, (_, i) => loginFrom(GUESSER, `typo${i}@fixture.test`, 'guess')),
+  beforeAll(async () => {
+    const database = await freshDatabase(kind);
+    show = await createShow(database, { vendors: 1, attendees: 60 });
+    // Delays of one second at most, and after two free failures, so that the test sees several.
+    servers = await Promise.all(
+      Array.from({ length: instances }, () =>
+        spawnServers({
+          dbPath: database.dbPath,
+          env: { ...database.env, TAVORI_LOGIN_FREE_FAILURES: '2', TAVORI_LOGIN_MAX_DELAY_SECONDS: '1' },
+        }),
+      ),
     );
-    expect(typos.map((answer) => answer.status)).toEqual(Array(60).fill(401));
-    expect((await loginFrom(GUESSER, email(2), show.password)).status).toBe(200);
   });
+  afterAll(() => Promise.all(servers.map((running) => running.stop())));
 
-  it("keeps one address's flood of logins, right passwords included, from holding up another's", async () => {
-    // Forty accounts, three parallel logins each: one per account is judged, the others refused at once.
-    let signedIn = 0;
-    const flood = Array.from({ length: 120 }, (_, i) =>
-      loginFrom(OWNER, email(10 + (i % 40)), show.password).then((answer) => {
-        if (answer.status === 200) signedIn++;
+  describe('login limits', () => {
+    it('lets the owner in from elsewhere, and the right password in after the wait, however many guesses came before', async () => {
+      const guesses = [];
+      for (let i = 0; i < 6; i++) guesses.push((await loginFrom(GUESSER, email(0), 'guess')).status);
+      expect(guesses).toEqual(Array(6).fill(401));
+
+      // The guessing pair's next attempt now waits, at whichever instance it arrives; the owner's own
+      // address does not wait behind it.
+      const order: string[] = [];
+      const guesser = loginFrom(GUESSER, email(0), show.password, 1).then((answer) => {
+        order.push('guesser');
         return answer.status;
-      }),
-    );
-    expect((await loginFrom(GUESSER, email(3), show.password)).status).toBe(200);
-    const signedInBefore = signedIn;
-    const statuses = await Promise.all(flood);
-    expect(signedInBefore).toBeLessThan(20);
-    expect(statuses.filter((status) => status === 200).length).toBeGreaterThanOrEqual(40);
-    expect(new Set(statuses)).toEqual(new Set([200, 429]));
+      });
+      const owner = loginFrom(OWNER, email(0), show.password).then((answer) => {
+        order.push('owner');
+        return answer.status;
+      });
+      expect(await Promise.all([owner, guesser])).toEqual([200, 200]);
+      expect(order).toEqual(['owner', 'guesser']);
+    });
+
+    it('judges one attempt per account and address at a time, so a parallel burst gains nothing', async () => {
+      const burst = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => loginFrom(GUESSER, email(1), 'guess', i)),
+      );
+      expect(burst.map((answer) => answer.status).sort()).toEqual([401, ...Array(9).fill(429)]);
+      for (const answer of burst.filter((a) => a.status === 429))
+        expect(Number(answer.retryAfter)).toBeGreaterThan(0);
+    });
+
+    it('locks no one out of a shared address, however many typos it sends', async () => {
+      const typos = await Promise.all(
+        Array.from({ length: 60 }, (_, i) => loginFrom(GUESSER, `typo${i}@fixture.test`, 'guess')),
+      );
+      expect(typos.map((answer) => answer.status)).toEqual(Array(60).fill(401));
+      expect((await loginFrom(GUESSER, email(2), show.password)).status).toBe(200);
+    });
+
+    it("keeps one address's flood of logins, right passwords included, from holding up another's", async () => {
+      // Forty accounts, three parallel logins each: one per account is judged, the others refused at once.
+      let signedIn = 0;
+      const flood = Array.from({ length: 120 }, (_, i) =>
+        loginFrom(OWNER, email(10 + (i % 40)), show.password).then((answer) => {
+          if (answer.status === 200) signedIn++;
+          return answer.status;
+        }),
+      );
+      expect((await loginFrom(GUESSER, email(3), show.password)).status).toBe(200);
+      const signedInBefore = signedIn;
+      const statuses = await Promise.all(flood);
+      expect(signedInBefore).toBeLessThan(20);
+      expect(statuses.filter((status) => status === 200).length).toBeGreaterThanOrEqual(40);
+      expect(new Set(statuses)).toEqual(new Set([200, 429]));
+    });
   });
 });
