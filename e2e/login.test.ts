@@ -255,6 +255,19 @@ describe('login with programmed answers', () => {
     expect(await heading(phone.page).isVisible()).toBe(true);
   });
 
+  it("says the press failed when the press's code cannot be fetched, and sends nothing", async () => {
+    const phone = await loginScreen();
+    await phone.page.route(/\/assets\/(login-attempt|error-notice)-[^/]*\.js$/, (route) =>
+      route.abort('connectionrefused'),
+    );
+    await logIn(phone.page, 'ann@demo.test', 'x');
+
+    await phone.page.getByRole('alert').getByText(FAILED_NOTICE, { exact: true }).waitFor();
+    expect(phone.appLog().at(-1)).toMatch(/^Error: \S/);
+    expect(fronts.event.appRequests).toEqual([]);
+    expect(await phone.page.getByRole('button', { name: 'Login', exact: true }).isEnabled()).toBe(true);
+  });
+
   it('shows the busy button while an attempt is outstanding, with the privacy button still usable', async () => {
     fronts.event.answer(LOGIN, { status: 401, delayMs: 1500 });
     const phone = await loginScreen();

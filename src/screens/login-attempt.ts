@@ -1,15 +1,12 @@
 import { type Dashboard, type EventApi, eventApi } from '../net/event-api';
 import { failureText } from '../net/failure';
+import { failedNotice, refusedNotice, throttledNotice } from './login-notices';
 
 /** How one login attempt ended. */
 export type LoginEnd =
   | { readonly outcome: 'entered' }
   | { readonly outcome: 'refused'; readonly status: number }
   | { readonly outcome: 'failed'; readonly reason: string };
-
-const refusedNotice = 'Login failed. Please check your email and password.';
-const throttledNotice = 'Too many failed logins. Please wait a few minutes and try again.';
-const failedNotice = 'Login failed. Please try again.';
 
 /**
  * The red notice that tells the user an attempt did not get through; none after a successful one.

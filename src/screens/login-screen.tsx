@@ -1,5 +1,5 @@
 import { keyOutline, mailOutline } from 'ionicons/icons';
-import { type FormEvent, type InputHTMLAttributes, useId, useRef, useState } from 'react';
+import { type FormEvent, type InputHTMLAttributes, useEffect, useId, useRef, useState } from 'react';
 import logo from '../../assets/images/logo.PNG?url';
 import { type Navigator, useNavigator } from '../app/navigation';
 import { PlainAppBar } from '../app/plain-app-bar';
@@ -8,6 +8,7 @@ import { settings } from '../config/settings';
 import type { Dashboard } from '../net/event-api';
 import { urlLauncher } from '../platform/url-launcher';
 import { InlineIcon } from '../ui/inline-icon';
+import { failedNotice } from './login-notices';
 import './login-screen.css';
 
 // The first load ends when this screen takes input, so it is drawn in plain markup (Ionic's field
@@ -53,6 +54,21 @@ function openPrivacyPolicy(): void {
 
 type FieldName = 'email' | 'password';
 
+const PLAIN_NOTICE_MS = 1000;
+
+/** The red notice drawn in plain markup, for when the notice's own code is what failed to load. */
+function usePlainNotice(): [string | undefined, (message: string) => void] {
+  const [message, setMessage] = useState<string | undefined>();
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const show = (next: string) => {
+    clearTimeout(timer.current);
+    setMessage(next);
+    timer.current = setTimeout(() => setMessage(undefined), PLAIN_NOTICE_MS);
+  };
+  return [message, show];
+}
+
 function fieldText(form: HTMLFormElement, name: FieldName): string {
   const value = new FormData(form).get(name);
   return typeof value === 'string' ? value : '';
@@ -87,6 +103,7 @@ export function LoginScreen() {
   const [isLoading, setIsLoading] = useState(false);
   // Two presses within one frame both arrive before the disabled button is drawn.
   const attemptOutstanding = useRef(false);
+  const [plainNotice, showPlainNotice] = usePlainNotice();
 
   // "Login" submits the form, and so does Enter in a field: either is one press.
   async function submitLogin(event: FormEvent<HTMLFormElement>): Promise<void> {
@@ -104,6 +121,7 @@ export function LoginScreen() {
     } catch (error) {
       // The code of a press could not be fetched, so nothing was sent.
       console.log(`Error: ${error instanceof Error ? error.message : String(error)}`);
+      showPlainNotice(failedNotice);
     } finally {
       attemptOutstanding.current = false;
       setIsLoading(false);
@@ -142,6 +160,11 @@ export function LoginScreen() {
           </button>
         </form>
       </ion-content>
+      {plainNotice !== undefined && (
+        <div className="login-plain-notice" role="alert">
+          {plainNotice}
+        </div>
+      )}
     </>
   );
 }
