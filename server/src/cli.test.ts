@@ -231,6 +231,7 @@ describe.each(STORES)('on %s', (kind) => {
       [['revoke', 'nobody@x.test'], 'no account has the e-mail nobody@x.test'],
       [['serve', '--port', '1'], 'unknown option --port'],
       [['serve', '--event-port', '70000'], 'TAVORI_EVENT_PORT must be a port number'],
+      [['seed', '--database-url', 'mysql://127.0.0.1/show'], 'TAVORI_DATABASE_URL must be a postgres://'],
     ])('refuses %j with a message', async (args, message) => {
       const result = await runCli(args, { TAVORI_DB: freshDbPath() });
       expect(result.code).toBe(1);
