@@ -7,7 +7,7 @@
 // what the press itself fetched.
 // Run with `npx tsx bench/scan-screen-bench.ts [--runs=N]`. It builds the app of its own into
 // test-results/ against reference servers on fixed loopback ports, so dist/ is left alone.
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -60,8 +60,17 @@ const NETWORKS: Network[] = [
 interface Milestones {
   /** The press's target screen (or view) is in the page. */
   readonly shown: number;
-  /** The camera's picture plays. */
+  /** getUserMedia was called, and its stream came back. */
+  readonly cameraAsked: number;
+  readonly cameraGiven: number;
+  /** The video element has its first frame, and plays. */
+  readonly firstFrame: number;
   readonly playing: number;
+  /** The first camera frame drawn for decoding, and the first of a second, later frame. */
+  readonly firstDecode: number;
+  readonly secondDecode: number;
+  /** Camera frames drawn for decoding until the code showed. */
+  readonly framesDecoded: number;
   /** The decoder's `.wasm` had arrived, counted from the press (negative: before it). */
   readonly wasmArrived: number;
 }
@@ -120,8 +129,8 @@ async function timedRun(
       const url = new URL(request.url());
       if (url.origin === origin) (pressed ? fetched : beforePress).push(url.pathname.replace(/^\//, ''));
     });
+    await phone.context.addInitScript(watchMilestones);
     await ready(phone);
-    await watchMilestones(phone.page);
     await phone.page.waitForTimeout(DASHBOARD_DWELL_MS);
     const ms = await timeToFirstCode(
       phone.page,
@@ -138,40 +147,91 @@ async function timedRun(
   }
 }
 
+interface Marks {
+  shownAt?: number;
+  cameraAskedAt?: number;
+  cameraGivenAt?: number;
+  firstFrameAt?: number;
+  playingAt?: number;
+  /** Page time and the video's presented-frame count of each frame drawn from a video. */
+  draws: [number, number][];
+}
+
 declare global {
   interface Window {
-    __milestones?: { shownAt?: number; playingAt?: number };
+    __milestones?: Marks;
   }
 }
 
-/** Notes when a `<video>` or the camera square enters the page and when the picture plays. */
-async function watchMilestones(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const marks: { shownAt?: number; playingAt?: number } = {};
-    window.__milestones = marks;
-    new MutationObserver((_, observer) => {
-      if (!document.querySelector('.scanner-view')) return;
-      marks.shownAt = performance.now();
-      observer.disconnect();
-    }).observe(document.body, { subtree: true, childList: true });
-    // Media events do not bubble, but a capturing listener on the document hears them.
-    document.addEventListener('playing', () => (marks.playingAt ??= performance.now()), { capture: true });
+/**
+ * Notes, from the page's first script on, when the camera is asked for and given, when a `<video>`
+ * has its first frame and plays, when the camera square enters the page, and every video frame
+ * drawn onto a canvas (the decoder's only way to read one), with which camera frame it was. Only
+ * wrappers that pass everything through: the app runs as it would.
+ */
+function watchMilestones(): void {
+  const marks: Marks = { draws: [] };
+  window.__milestones = marks;
+  const getUserMedia = MediaDevices.prototype.getUserMedia;
+  MediaDevices.prototype.getUserMedia = function (constraints) {
+    marks.cameraAskedAt ??= performance.now();
+    return getUserMedia.call(this, constraints).then((stream) => {
+      marks.cameraGivenAt ??= performance.now();
+      return stream;
+    });
+  };
+  const drawImage = CanvasRenderingContext2D.prototype.drawImage as (...args: unknown[]) => void;
+  CanvasRenderingContext2D.prototype.drawImage = function (
+    this: CanvasRenderingContext2D,
+    ...args: unknown[]
+  ) {
+    const [source] = args;
+    if (source instanceof HTMLVideoElement) {
+      marks.draws.push([performance.now(), source.getVideoPlaybackQuality().totalVideoFrames]);
+    }
+    drawImage.apply(this, args);
+  } as CanvasRenderingContext2D['drawImage'];
+  // Media events do not bubble, but a capturing listener on the document hears them.
+  document.addEventListener('loadeddata', () => (marks.firstFrameAt ??= performance.now()), {
+    capture: true,
   });
+  document.addEventListener('playing', () => (marks.playingAt ??= performance.now()), { capture: true });
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('.scanner-view')) return;
+    marks.shownAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { subtree: true, childList: true });
 }
 
 async function milestonesOf(page: Page): Promise<Milestones> {
-  return page.evaluate(() => {
-    const openedAt = window.__firstCode?.openedAt ?? Number.NaN;
-    const marks = window.__milestones ?? {};
+  // Plain values out of the page, the arithmetic here: functions made inside a page function
+  // would need the helpers that the TypeScript loader adds to them.
+  const seen = await page.evaluate(() => {
     const wasm = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('.wasm')) as
       | PerformanceResourceTiming
       | undefined;
     return {
-      shown: (marks.shownAt ?? Number.NaN) - openedAt,
-      playing: (marks.playingAt ?? Number.NaN) - openedAt,
-      wasmArrived: (wasm?.responseEnd ?? Number.NaN) - openedAt,
+      code: window.__firstCode ?? {},
+      marks: window.__milestones ?? { draws: [] },
+      wasm: wasm?.responseEnd,
     };
   });
+  const openedAt = seen.code.openedAt ?? Number.NaN;
+  const shownAt = seen.code.shownAt ?? Number.NaN;
+  const after = (at: number | undefined) => (at ?? Number.NaN) - openedAt;
+  const { marks } = seen;
+  const draws = marks.draws.filter(([at]) => at >= openedAt && at <= shownAt);
+  return {
+    shown: after(marks.shownAt),
+    cameraAsked: after(marks.cameraAskedAt),
+    cameraGiven: after(marks.cameraGivenAt),
+    firstFrame: after(marks.firstFrameAt),
+    playing: after(marks.playingAt),
+    firstDecode: after(draws[0]?.[0]),
+    secondDecode: after(draws.find(([, frame]) => frame !== draws[0][1])?.[0]),
+    framesDecoded: new Set(draws.map(([, frame]) => frame)).size,
+    wasmArrived: after(seen.wasm),
+  };
 }
 
 function median(values: number[]): number {
@@ -203,22 +263,33 @@ function printTimes(measured: Measured[], runCount: number): void {
   for (const { network, app, bare } of measured) {
     console.log(`${network.name.padEnd(width)}  ${spread(app).padEnd(30)}  ${spread(bare)}`);
   }
-  console.log('\nWhere the time goes (medians, ms after the press; the .wasm before the press is negative)');
   console.log(
-    `${'network'.padEnd(width)}  ${'page'.padEnd(18)}${'square shown'.padStart(14)}${'camera plays'.padStart(14)}` +
-      `${'.wasm in'.padStart(10)}${'first code'.padStart(12)}`,
+    '\nWhere the time goes (medians, ms after the press; the .wasm before the press is negative): the' +
+      ' camera square in the page, getUserMedia called and answered, the first frame, playing, the first' +
+      ' frame drawn for decoding and the first of a later frame, the code shown, the frames decoded.',
+  );
+  const columns: [string, (run: Run) => number][] = [
+    ['square', (run) => run.milestones.shown],
+    ['cam asked', (run) => run.milestones.cameraAsked],
+    ['cam given', (run) => run.milestones.cameraGiven],
+    ['1st frame', (run) => run.milestones.firstFrame],
+    ['plays', (run) => run.milestones.playing],
+    ['decode 1', (run) => run.milestones.firstDecode],
+    ['decode 2', (run) => run.milestones.secondDecode],
+    ['code', (run) => run.ms],
+    ['frames', (run) => run.milestones.framesDecoded],
+    ['.wasm in', (run) => run.milestones.wasmArrived],
+  ];
+  console.log(
+    `${'network'.padEnd(width)}  ${'page'.padEnd(18)}${columns.map(([title]) => title.padStart(10)).join('')}`,
   );
   for (const { network, app, bare } of measured) {
     for (const [page, runs] of [
       ['app scan screen', app],
       ['bare scanner page', bare],
     ] as const) {
-      const at = (pick: (run: Run) => number) => String(Math.round(median(runs.map(pick))));
-      console.log(
-        `${network.name.padEnd(width)}  ${page.padEnd(18)}${at((run) => run.milestones.shown).padStart(14)}` +
-          `${at((run) => run.milestones.playing).padStart(14)}${at((run) => run.milestones.wasmArrived).padStart(10)}` +
-          `${at((run) => run.ms).padStart(12)}`,
-      );
+      const cells = columns.map(([, pick]) => String(Math.round(median(runs.map(pick)))).padStart(10));
+      console.log(`${network.name.padEnd(width)}  ${page.padEnd(18)}${cells.join('')}`);
     }
   }
   for (const { network, app } of measured) {
@@ -229,23 +300,37 @@ function printTimes(measured: Measured[], runCount: number): void {
 }
 
 function printFiles(title: string, paths: string[]): void {
-  console.log(`\n${title} (gzip at zlib default level, 1 kB = 1000 bytes)`);
+  console.log(
+    `\n${title} (gzip at zlib default level; as served: the build's brotli copy where it has one, which` +
+      ' Chromium accepts from this origin, else gzip; 1 kB = 1000 bytes)',
+  );
   const rows = [...new Set(paths)].map((path) => {
-    const bytes = readFileSync(join(APP_DIR, path));
-    return { path, raw: bytes.length, gzip: gzipSync(bytes).length };
+    const file = join(APP_DIR, path);
+    const bytes = readFileSync(file);
+    const gzip = gzipSync(bytes).length;
+    return {
+      path,
+      raw: bytes.length,
+      gzip,
+      served: existsSync(`${file}.br`) ? statSync(`${file}.br`).size : gzip,
+    };
   });
   if (rows.length === 0) {
     console.log('nothing');
     return;
   }
-  const total = rows.reduce((sum, row) => ({ raw: sum.raw + row.raw, gzip: sum.gzip + row.gzip }), {
-    raw: 0,
-    gzip: 0,
-  });
+  const total = rows.reduce(
+    (sum, row) => ({ raw: sum.raw + row.raw, gzip: sum.gzip + row.gzip, served: sum.served + row.served }),
+    { raw: 0, gzip: 0, served: 0 },
+  );
   const width = Math.max(12, ...rows.map((row) => row.path.length));
-  console.log(`${'file'.padEnd(width)}${'raw'.padStart(12)}${'gzip'.padStart(12)}`);
+  console.log(
+    `${'file'.padEnd(width)}${'raw'.padStart(12)}${'gzip'.padStart(12)}${'as served'.padStart(12)}`,
+  );
   for (const row of [...rows, { path: `total (${rows.length} files)`, ...total }]) {
-    console.log(`${row.path.padEnd(width)}${kB(row.raw).padStart(12)}${kB(row.gzip).padStart(12)}`);
+    console.log(
+      `${row.path.padEnd(width)}${kB(row.raw).padStart(12)}${kB(row.gzip).padStart(12)}${kB(row.served).padStart(12)}`,
+    );
   }
 }
 
@@ -275,8 +360,9 @@ async function measure(runCount: number): Promise<void> {
     localPort: LOCAL_PORT,
     env: { TAVORI_ALLOWED_ORIGINS: APP_ORIGIN },
   });
+  // Served as `npm start` serves it: Vite's preview with the app's own configuration, which hands
+  // out the build's brotli copies.
   const site = await preview({
-    configFile: false,
     root: ROOT,
     logLevel: 'warn',
     build: { outDir: APP_DIR },
