@@ -97,6 +97,7 @@ declare global {
     feedback: { vibrations: unknown[]; tones: number; flashes: number };
     releaseCamera?: () => void;
     cameraCalls: unknown[];
+    cameraRequests: { calls: number; screenShown: boolean; streams: MediaStream[] };
   }
 }
 
@@ -216,6 +217,88 @@ describe('a camera ready when the attendee is', () => {
     await shows(page, '12');
     expect(await cameraView(page).getByRole('alert').count()).toBe(0);
     expect(phone.pageErrors).toEqual([]);
+  });
+});
+
+/** Records the getUserMedia calls, whether the scan screen's camera square was there at any, and their streams. */
+async function recordCameraRequests(phone: Phone): Promise<void> {
+  await phone.context.addInitScript(() => {
+    const requests = { calls: 0, screenShown: false, streams: [] as MediaStream[] };
+    window.cameraRequests = requests;
+    const media = navigator.mediaDevices;
+    const getUserMedia = media.getUserMedia.bind(media);
+    media.getUserMedia = async (constraints) => {
+      requests.calls++;
+      requests.screenShown ||= document.querySelector('.scanner-view') !== null;
+      const stream = await getUserMedia(constraints);
+      requests.streams.push(stream);
+      return stream;
+    };
+  });
+}
+
+const cameraRequests = (page: Page) =>
+  page.evaluate(() => ({
+    asked: window.cameraRequests.calls,
+    screenShown: window.cameraRequests.screenShown,
+    live: window.cameraRequests.streams
+      .flatMap((stream) => stream.getTracks())
+      .filter((track) => track.readyState === 'live').length,
+  }));
+
+/** Once the dashboard has prepared the scanner (its `.wasm` is in), which learns whether the camera is allowed. */
+const scannerPrepared = (page: Page) =>
+  page.waitForFunction(() =>
+    performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('.wasm')),
+  );
+
+describe('a camera asked for at the press', () => {
+  it('is asked for once, before the scan screen is there, shown by it and let go when it closes', async () => {
+    const phone = await dashboard({ code: '12', prepare: recordCameraRequests });
+    const { page } = phone;
+    await openScanScreen(page);
+    await shows(page, '12');
+    expect(await cameraRequests(page)).toEqual({ asked: 1, screenShown: false, live: 1 });
+
+    await page.goBack();
+    await scanHere(page).waitFor();
+    await expect.poll(() => cameraRequests(page), POLL).toEqual({ asked: 1, screenShown: false, live: 0 });
+    expect(phone.pageErrors).toEqual([]);
+  });
+
+  // A scroll lets the camera go at once, well inside the 3 s that a camera asked for waits to be taken.
+  it.each([
+    {
+      touch: 'turns into a scroll',
+      end: (card: Locator) => card.dispatchEvent('pointercancel'),
+      within: 1500,
+    },
+    { touch: 'never becomes a press', end: async () => {}, within: POLL.timeout },
+  ])('is let go when the touch on "Scan Here" $touch', async ({ end, within }) => {
+    const phone = await dashboard({ code: '12', prepare: recordCameraRequests });
+    const { page } = phone;
+    await scannerPrepared(page);
+    await scanHere(page).dispatchEvent('pointerdown');
+    await expect.poll(() => cameraRequests(page), POLL).toEqual({ asked: 1, screenShown: false, live: 1 });
+    await end(scanHere(page));
+    await expect
+      .poll(() => cameraRequests(page), { timeout: within })
+      .toEqual({ asked: 1, screenShown: false, live: 0 });
+    expect(await top(page).getByText(`Welcome, ${ann.name}, ${ann.id}`, { exact: true }).count()).toBe(0);
+  });
+
+  it('is not asked for by a touch while the camera is not allowed yet, only by the press', async () => {
+    const phone = await dashboard({ code: '12', camera: 'refused', prepare: recordCameraRequests });
+    const { page } = phone;
+    await scannerPrepared(page);
+    await scanHere(page).dispatchEvent('pointerdown');
+    await scanHere(page).dispatchEvent('pointercancel');
+    await page.waitForTimeout(500);
+    expect(await cameraRequests(page)).toMatchObject({ asked: 0 });
+
+    await openScanScreen(page);
+    await cameraView(page).getByRole('alert').getByText(CAMERA_REFUSED, { exact: true }).waitFor();
+    expect(await cameraRequests(page)).toMatchObject({ asked: 1, live: 0 });
   });
 });
 

@@ -1,5 +1,7 @@
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { warmUpFrame } from './decoder-warm-up';
 import type { CameraFeatures, CameraScanner, FrameDecoder, ScannerProblem, ScanResult } from './types';
+import type { FrameReader } from './zxing-decoder';
 
 /**
  * The decoder stays out of the first load: its module and `.wasm` come when the scanner is prepared
@@ -19,12 +21,28 @@ function prepareDecoder(): Promise<void> {
     const wasm = fetch(wasmUrl, { credentials: 'same-origin' });
     // Its failure comes back through the module, which reads it.
     wasm.catch(() => {});
-    preparing = import('./zxing-decoder').then((m) => m.prepareZxingDecoder(wasm));
+    preparing = import('./zxing-decoder').then(async (m) => {
+      await m.prepareZxingDecoder(wasm);
+      await warmUpReader(m.loadZxingFrameReader);
+    });
     preparing.catch(() => {
       preparing = undefined;
     });
   }
   return preparing;
+}
+
+/**
+ * One decoding of a drawn booth code, so that the first camera frame is decoded at the reader's
+ * usual speed. What it reads is dropped, and a failure too: the camera's frames are the ones
+ * that count.
+ */
+async function warmUpReader(load: () => Promise<FrameReader>): Promise<void> {
+  try {
+    await (await load()).read(warmUpFrame());
+  } catch {
+    // A reader that cannot warm up is still a reader.
+  }
 }
 
 /**
@@ -36,9 +54,90 @@ const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
   audio: false,
 };
 
+/**
+ * How long a camera asked for at the press waits for the scanner that is to take it. The scan
+ * screen starts within a few frames of the press; after this, the camera is let go and a later
+ * start asks for it again.
+ */
+const WARM_CAMERA_MS = 3000;
+
+interface WarmCamera {
+  readonly stream: Promise<MediaStream>;
+  readonly expiry: ReturnType<typeof setTimeout>;
+}
+
+/** The camera asked for ahead of a start, until a start takes it or it is let go. */
+let warmCamera: WarmCamera | undefined;
+
+const stopTracks = (stream: MediaStream) => {
+  for (const track of stream.getTracks()) track.stop();
+};
+
+/**
+ * Whether the camera is known to be allowed, followed from the first preparation on: a touch
+ * asks for the camera only then, as it brings up no question.
+ */
+let cameraAllowed = false;
+let followingPermission = false;
+
+function followCameraPermission(): void {
+  if (followingPermission || !navigator.permissions?.query) return;
+  followingPermission = true;
+  navigator.permissions.query({ name: 'camera' as PermissionName }).then(
+    (status) => {
+      cameraAllowed = status.state === 'granted';
+      status.addEventListener('change', () => {
+        cameraAllowed = status.state === 'granted';
+      });
+    },
+    // A browser that cannot tell (some web views) gets its camera at the press itself.
+    () => {},
+  );
+}
+
+function warmUpCamera({ ifAllowed = false } = {}): () => void {
+  if (!navigator.mediaDevices?.getUserMedia || document.hidden || (ifAllowed && !cameraAllowed)) {
+    return () => {};
+  }
+  if (!warmCamera) {
+    const stream = navigator.mediaDevices.getUserMedia(CAMERA_CONSTRAINTS);
+    // A refusal is told by the start that takes it; one that no start takes has no one to tell.
+    stream.catch(() => {});
+    const warm: WarmCamera = { stream, expiry: setTimeout(() => releaseWarmCamera(warm), WARM_CAMERA_MS) };
+    warmCamera = warm;
+  }
+  const warm = warmCamera;
+  return () => releaseWarmCamera(warm);
+}
+
+function releaseWarmCamera(warm: WarmCamera): void {
+  if (warmCamera !== warm) return;
+  warmCamera = undefined;
+  clearTimeout(warm.expiry);
+  warm.stream.then(stopTracks, () => {});
+}
+
+/** The camera asked for at the press where there is one, else a new request. */
+async function cameraStream(): Promise<MediaStream> {
+  const warm = warmCamera;
+  if (warm) {
+    warmCamera = undefined;
+    clearTimeout(warm.expiry);
+    const stream = await warm.stream;
+    // A camera lost between the press and now (another app took it) is asked for afresh.
+    if (stream.getVideoTracks().every((track) => track.readyState === 'live')) return stream;
+    stopTracks(stream);
+  }
+  return navigator.mediaDevices.getUserMedia(CAMERA_CONSTRAINTS);
+}
+
 /** The back camera through getUserMedia, decoded one frame at a time. */
 export const webCameraScanner: CameraScanner = {
-  prepare: prepareDecoder,
+  prepare() {
+    followCameraPermission();
+    return prepareDecoder();
+  },
+  warmUp: warmUpCamera,
 
   start(host, onResult, onProblem, onDecoding) {
     const video = previewElement();
@@ -50,7 +149,7 @@ export const webCameraScanner: CameraScanner = {
     const stop = () => {
       stopped = true;
       cancelFrame();
-      for (const track of stream?.getTracks() ?? []) track.stop();
+      if (stream) stopTracks(stream);
       video.srcObject = null;
       video.remove();
     };
@@ -67,7 +166,7 @@ export const webCameraScanner: CameraScanner = {
       decoder.catch(() => {});
 
       try {
-        stream = await navigator.mediaDevices.getUserMedia(CAMERA_CONSTRAINTS);
+        stream = await cameraStream();
       } catch (error) {
         return fail(cameraProblem(error));
       }

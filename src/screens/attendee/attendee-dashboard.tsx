@@ -22,7 +22,7 @@ import { usePreloadAfterShowing } from '../../app/lazy-screen';
 import { useNavigator } from '../../app/navigation';
 import { BoothScanScreen, LoginScreen, PointsHistoryScreen } from '../../app/screens';
 import { type CounterOutcome, totalPoints, totalScans } from '../../net/event-api';
-import { prepareScannerWhenIdle } from '../../platform/scanner/prepare-scanner';
+import { prepareScannerWhenIdle, warmUpScannerCamera } from '../../platform/scanner/prepare-scanner';
 import { type AsyncState, useAsyncDisplay } from '../../ui/async-display';
 import { DashboardBody, DashboardCard, DashboardRow } from '../../ui/dashboard';
 import { useScreenBuild } from '../../ui/screen-build';
@@ -57,6 +57,18 @@ export function AttendeeDashboard({ name, id }: AttendeeDashboardProps) {
   const pointsCounter = useAsyncDisplay(loadTotalPoints, build);
   usePreloadAfterShowing(BoothScanScreen, PointsHistoryScreen);
   useEffect(() => prepareScannerWhenIdle(), []);
+
+  // The camera asked for by the touch that may become a press of "Scan Here".
+  const releaseCamera = useRef<() => void>(undefined);
+  const warmUpCamera = () => {
+    releaseCamera.current = warmUpScannerCamera({ touch: true });
+  };
+  const coolDownCamera = () => releaseCamera.current?.();
+  const openScanner = () => {
+    // A press made without a touch (a key) asks for the camera here.
+    warmUpScannerCamera();
+    navigator.push(<BoothScanScreen name={name} id={id} />);
+  };
 
   const refresh = () => {
     loadIgnoringOutcome(loadTotalScan);
@@ -106,11 +118,14 @@ export function AttendeeDashboard({ name, id }: AttendeeDashboardProps) {
             </DashboardCard>
           </DashboardRow>
           <DashboardRow>
-            <DashboardCard
-              picture={img3}
-              label="Scan Here"
-              onTap={() => navigator.push(<BoothScanScreen name={name} id={id} />)}
-            />
+            {/* The camera is asked for from the touch on, so that it starts while the screen opens. */}
+            <div
+              className="attendee-dashboard-scan-press"
+              onPointerDown={warmUpCamera}
+              onPointerCancel={coolDownCamera}
+            >
+              <DashboardCard picture={img3} label="Scan Here" onTap={openScanner} />
+            </div>
             <DashboardCard picture={img3} label="History" onTap={openHistory} />
           </DashboardRow>
         </DashboardBody>

@@ -46,10 +46,14 @@ export function BoothScanScreen({ name, id }: BoothScanScreenProps) {
         if (previous !== undefined && boothCodeOf(previous) === text) return;
         setShownCode(text);
         setReads((count) => count + 1);
-        readFeedback.codeRead();
       }),
     [controller],
   );
+  // Felt once the new code is drawn, not before: the first tone sets up the phone's audio, which
+  // can take longer than drawing the text.
+  useEffect(() => {
+    if (reads > 0) readFeedback.codeRead();
+  }, [reads]);
 
   // One dialog per message, the newest on top. A claim that ends after the screen has closed
   // changes no state, so it opens no dialog.
