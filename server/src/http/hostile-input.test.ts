@@ -1,8 +1,9 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readTables } from '../testing/fixtures.js';
+import { readTables, type TestDatabase } from '../testing/fixtures.js';
 import { call, DEMO_KEY } from '../testing/http.js';
 import { type RunningServers, spawnServers } from '../testing/spawn.js';
+import { STORES, useTestDatabases } from '../testing/test-databases.js';
 
 // Values an attacker or a broken client might put in any field or path segment.
 const HOSTILE_TEXTS = [
@@ -55,154 +56,163 @@ function segment(value: string): string {
   return out;
 }
 
-let servers: RunningServers;
-let before: string;
-const snapshot = async () =>
-  JSON.stringify(await readTables(servers.dbPath), (_key, value) =>
-    typeof value === 'bigint' ? `${value}n` : value,
-  );
+const freshDatabase = useTestDatabases();
 
-beforeAll(async () => {
-  servers = await spawnServers();
-  before = await snapshot();
-});
-afterAll(() => servers?.stop());
-
-/** Every answer must be a refusal in JSON; the database must not have moved. */
-async function expectRefused(url: string, init: RequestInit = {}) {
-  const answer = await call(url, init);
-  expect(answer.status, `${init.method ?? 'GET'} ${url.slice(0, 200)}`).toBeGreaterThanOrEqual(400);
-  expect(answer.status).toBeLessThan(500);
-  expect(await snapshot()).toBe(before);
-}
-
-const RUNS = { numRuns: 150 };
-
-describe('hostile values in every field and path segment', () => {
-  it.each(['GetTotalScan', 'GetTotalPoints', 'GetPoints'])('%s id', async (name) => {
-    await fc.assert(
-      fc.asyncProperty(text, (id) => expectRefused(`${servers.eventBase}${name}/id=${segment(id)}`)),
-      RUNS,
+describe.each(STORES)('on %s', (kind) => {
+  let database: TestDatabase;
+  let servers: RunningServers;
+  let before: string;
+  const snapshot = async () =>
+    JSON.stringify(await readTables(database), (_key, value) =>
+      typeof value === 'bigint' ? `${value}n` : value,
     );
-  });
 
-  it('both segments of the duplicate-scan check', async () => {
-    await fc.assert(
-      fc.asyncProperty(text, fc.boolean(), async (value, first) => {
-        const [attendee, booth] = first ? [segment(value), '12'] : ['7', segment(value)];
-        const answer = await call(`${servers.eventBase}catch-duplication-scan/${attendee}/${booth}`);
-        expect([400, 404]).toContain(answer.status);
-      }),
-      RUNS,
-    );
+  beforeAll(async () => {
+    database = await freshDatabase(kind);
+    servers = await spawnServers({ dbPath: database.dbPath, env: database.env });
+    before = await snapshot();
   });
+  afterAll(() => servers?.stop());
 
-  it('SavePoint ids, as texts or as any other JSON value', async () => {
-    await fc.assert(
-      fc.asyncProperty(jsonValue, fc.constantFrom('vender_id', 'attendies_id'), (value, field) =>
-        expectRefused(`${servers.eventBase}SavePoint`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', 'ocp-apim-subscription-key': DEMO_KEY },
-          body: JSON.stringify({ vender_id: '12', attendies_id: '7', [field]: value }),
+  /** Every answer must be a refusal in JSON; the database must not have moved. */
+  async function expectRefused(url: string, init: RequestInit = {}) {
+    const answer = await call(url, init);
+    expect(answer.status, `${init.method ?? 'GET'} ${url.slice(0, 200)}`).toBeGreaterThanOrEqual(400);
+    expect(answer.status).toBeLessThan(500);
+    expect(await snapshot()).toBe(before);
+  }
+
+  const RUNS = { numRuns: 150 };
+
+  describe('hostile values in every field and path segment', () => {
+    it.each(['GetTotalScan', 'GetTotalPoints', 'GetPoints'])('%s id', async (name) => {
+      await fc.assert(
+        fc.asyncProperty(text, (id) => expectRefused(`${servers.eventBase}${name}/id=${segment(id)}`)),
+        RUNS,
+      );
+    });
+
+    it('both segments of the duplicate-scan check', async () => {
+      await fc.assert(
+        fc.asyncProperty(text, fc.boolean(), async (value, first) => {
+          const [attendee, booth] = first ? [segment(value), '12'] : ['7', segment(value)];
+          const answer = await call(`${servers.eventBase}catch-duplication-scan/${attendee}/${booth}`);
+          expect([400, 404]).toContain(answer.status);
         }),
-      ),
-      RUNS,
-    );
-  });
+        RUNS,
+      );
+    });
 
-  it('the subscription key: any other value saves nothing', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc
-          .oneof(
-            // Header values travel as printable ASCII only.
-            fc.constantFrom(...HOSTILE_TEXTS.filter((t) => /^[\x20-\x7e]*$/.test(t))),
-            fc.string({ unit: fc.constantFrom(...'0123456789abcdef'), minLength: 32, maxLength: 32 }),
-          )
-          .filter((key) => key.trim() !== DEMO_KEY),
-        (key) =>
+    it('SavePoint ids, as texts or as any other JSON value', async () => {
+      await fc.assert(
+        fc.asyncProperty(jsonValue, fc.constantFrom('vender_id', 'attendies_id'), (value, field) =>
           expectRefused(`${servers.eventBase}SavePoint`, {
             method: 'POST',
-            headers: { 'content-type': 'application/json', 'ocp-apim-subscription-key': key.trim() },
-            body: JSON.stringify({ vender_id: '12', attendies_id: '7' }),
+            headers: { 'content-type': 'application/json', 'ocp-apim-subscription-key': DEMO_KEY },
+            body: JSON.stringify({ vender_id: '12', attendies_id: '7', [field]: value }),
           }),
-      ),
-      RUNS,
-    );
-  });
-
-  it('local savePoint fields of any type but a 64-bit integer', async () => {
-    const notAnInteger = jsonValue.filter((value) => !Number.isInteger(value));
-    await fc.assert(
-      fc.asyncProperty(notAnInteger, fc.constantFrom('rating', 'vender_id', 'attendies_id'), (value, field) =>
-        expectRefused(`${servers.localBase}savePoint`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ rating: 5, vender_id: 12, attendies_id: 7, [field]: value }),
-        }),
-      ),
-      RUNS,
-    );
-  });
-
-  it('bearer tokens', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.oneof(fc.constantFrom(...HOSTILE_TEXTS), fc.base64String({ maxLength: 60 })),
-        (token) =>
-          expectRefused(`${servers.localBase}user`, {
-            headers: { authorization: `Bearer ${encodeURIComponent(token)}` },
-          }),
-      ),
-      RUNS,
-    );
-  });
-
-  it('login fields', async () => {
-    // Fewer runs: each wrong login costs a password hash until the throttle starts refusing.
-    await fc.assert(
-      fc.asyncProperty(text, text, (email, password) =>
-        expectRefused(`${servers.eventBase}login`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({ email, password }).toString(),
-        }),
-      ),
-      { numRuns: 40 },
-    );
-  });
-
-  it.each([
-    ['a JSON body nested 8 000 deep', `${'['.repeat(8000)}${']'.repeat(8000)}`],
-    ['invalid UTF-8 bytes', new Uint8Array([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d])],
-    ['a truncated body', '{"vender_id":"12","attendies_id":"7'],
-  ])('SavePoint with %s', async (_case, body) => {
-    await expectRefused(`${servers.eventBase}SavePoint`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'ocp-apim-subscription-key': DEMO_KEY },
-      body,
+        ),
+        RUNS,
+      );
     });
-  });
 
-  it('refuses a SavePoint body of 10 MB, or cuts it off before reading it', async () => {
-    // The server may answer 413 and close while the client is still writing; the client then sees
-    // a broken pipe instead of the answer. Either way nothing is stored and the server goes on.
-    const outcome = await call(`${servers.eventBase}SavePoint`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'ocp-apim-subscription-key': DEMO_KEY },
-      body: 'x'.repeat(10 * 1024 * 1024),
-    }).then(
-      (answer) => answer.status,
-      (error: unknown) => (error as { cause?: { code?: string } }).cause?.code ?? String(error),
-    );
-    expect([413, 'EPIPE', 'ECONNRESET']).toContain(outcome);
-    expect(await snapshot()).toBe(before);
-    expect((await call(`${servers.eventBase}GetTotalScan/id=7`)).status).toBe(200);
-  });
+    it('the subscription key: any other value saves nothing', async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc
+            .oneof(
+              // Header values travel as printable ASCII only.
+              fc.constantFrom(...HOSTILE_TEXTS.filter((t) => /^[\x20-\x7e]*$/.test(t))),
+              fc.string({ unit: fc.constantFrom(...'0123456789abcdef'), minLength: 32, maxLength: 32 }),
+            )
+            .filter((key) => key.trim() !== DEMO_KEY),
+          (key) =>
+            expectRefused(`${servers.eventBase}SavePoint`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json', 'ocp-apim-subscription-key': key.trim() },
+              body: JSON.stringify({ vender_id: '12', attendies_id: '7' }),
+            }),
+        ),
+        RUNS,
+      );
+    });
 
-  it('answers a URL longer than the header limit with a 4xx', async () => {
-    const answer = await call(`${servers.eventBase}GetTotalScan/id=${'7'.repeat(20_000)}`);
-    expect(answer.status).toBe(431);
-    expect((await call(`${servers.eventBase}GetTotalScan/id=7`)).status).toBe(200);
+    it('local savePoint fields of any type but a 64-bit integer', async () => {
+      const notAnInteger = jsonValue.filter((value) => !Number.isInteger(value));
+      await fc.assert(
+        fc.asyncProperty(
+          notAnInteger,
+          fc.constantFrom('rating', 'vender_id', 'attendies_id'),
+          (value, field) =>
+            expectRefused(`${servers.localBase}savePoint`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({ rating: 5, vender_id: 12, attendies_id: 7, [field]: value }),
+            }),
+        ),
+        RUNS,
+      );
+    });
+
+    it('bearer tokens', async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.oneof(fc.constantFrom(...HOSTILE_TEXTS), fc.base64String({ maxLength: 60 })),
+          (token) =>
+            expectRefused(`${servers.localBase}user`, {
+              headers: { authorization: `Bearer ${encodeURIComponent(token)}` },
+            }),
+        ),
+        RUNS,
+      );
+    });
+
+    it('login fields', async () => {
+      // Fewer runs: each wrong login costs a password hash until the throttle starts refusing.
+      await fc.assert(
+        fc.asyncProperty(text, text, (email, password) =>
+          expectRefused(`${servers.eventBase}login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            body: new URLSearchParams({ email, password }).toString(),
+          }),
+        ),
+        { numRuns: 40 },
+      );
+    });
+
+    it.each([
+      ['a JSON body nested 8 000 deep', `${'['.repeat(8000)}${']'.repeat(8000)}`],
+      ['invalid UTF-8 bytes', new Uint8Array([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d])],
+      ['a truncated body', '{"vender_id":"12","attendies_id":"7'],
+    ])('SavePoint with %s', async (_case, body) => {
+      await expectRefused(`${servers.eventBase}SavePoint`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'ocp-apim-subscription-key': DEMO_KEY },
+        body,
+      });
+    });
+
+    it('refuses a SavePoint body of 10 MB, or cuts it off before reading it', async () => {
+      // The server may answer 413 and close while the client is still writing; the client then sees
+      // a broken pipe instead of the answer. Either way nothing is stored and the server goes on.
+      const outcome = await call(`${servers.eventBase}SavePoint`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'ocp-apim-subscription-key': DEMO_KEY },
+        body: 'x'.repeat(10 * 1024 * 1024),
+      }).then(
+        (answer) => answer.status,
+        (error: unknown) => (error as { cause?: { code?: string } }).cause?.code ?? String(error),
+      );
+      expect([413, 'EPIPE', 'ECONNRESET']).toContain(outcome);
+      expect(await snapshot()).toBe(before);
+      expect((await call(`${servers.eventBase}GetTotalScan/id=7`)).status).toBe(200);
+    });
+
+    it('answers a URL longer than the header limit with a 4xx', async () => {
+      const answer = await call(`${servers.eventBase}GetTotalScan/id=${'7'.repeat(20_000)}`);
+      expect(answer.status).toBe(431);
+      expect((await call(`${servers.eventBase}GetTotalScan/id=7`)).status).toBe(200);
+    });
   });
 });

@@ -42,7 +42,9 @@ export class PostgresAccounts implements AccountStore {
     return toAccount((await this.sql.query<AccountRow>(query)).rows[0]);
   }
 
-  findByEmail(email: string): Promise<Account | undefined> {
+  async findByEmail(email: string): Promise<Account | undefined> {
+    // PostgreSQL's texts cannot hold NUL, so no stored e-mail has one; the query would be refused.
+    if (email.includes('\0')) return undefined;
     return this.one(byEmail(email));
   }
 

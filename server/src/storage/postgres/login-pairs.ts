@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { LoginPairs, PairOutcome, PairState } from '../store.js';
 import { type Sql, statement } from './pool.js';
 
@@ -50,6 +51,12 @@ const sweep = statement(
    WHERE held_until <= $1::int8 AND (last_failure_at IS NULL OR $1::int8 - last_failure_at >= $2::int8)`,
 );
 
+/**
+ * A pair is stored by the SHA-256 of its key: a fixed size whatever was typed (NUL bytes and all,
+ * which a PostgreSQL text cannot hold), and no e-mail or address in the table.
+ */
+const pairId = (key: string) => createHash('sha256').update(key, 'utf8').digest('hex');
+
 /** The pairs in a table every instance reads, so that guesses spread over instances count together. */
 export class PostgresLoginPairs implements LoginPairs {
   private sweptAt = Number.NEGATIVE_INFINITY;
@@ -57,9 +64,10 @@ export class PostgresLoginPairs implements LoginPairs {
   constructor(private readonly sql: Sql) {}
 
   async hold(key: string, now: number, leaseMs: number, forgetAfterMs: number) {
-    const held = await this.sql.query<PairRow>(hold(key, now, leaseMs, forgetAfterMs));
+    const id = pairId(key);
+    const held = await this.sql.query<PairRow>(hold(id, now, leaseMs, forgetAfterMs));
     if (held.rows[0]) return { held: true, ...state(held.rows[0]) };
-    const { rows } = await this.sql.query<PairRow>(read(key));
+    const { rows } = await this.sql.query<PairRow>(read(id));
     // Gone between the two statements: its holder has just finished with a success.
     return {
       held: false,
@@ -68,9 +76,10 @@ export class PostgresLoginPairs implements LoginPairs {
   }
 
   async settle(key: string, outcome: PairOutcome, now: number, forgetAfterMs: number): Promise<void> {
-    if (outcome === 'success') await this.sql.query(forget(key));
-    else if (outcome === 'failure') await this.sql.query(fail(key, now, forgetAfterMs));
-    else await this.sql.query(withdraw(key));
+    const id = pairId(key);
+    if (outcome === 'success') await this.sql.query(forget(id));
+    else if (outcome === 'failure') await this.sql.query(fail(id, now, forgetAfterMs));
+    else await this.sql.query(withdraw(id));
     if (now - this.sweptAt >= SWEEP_EVERY_MS) {
       this.sweptAt = now;
       await this.sql.query(sweep(now, forgetAfterMs));
