@@ -10,10 +10,14 @@
 // on SQLite, on one instance over a throwaway PostgreSQL database and on N instances (default 3)
 // sharing one, beside the bare route of the same run.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import autocannon, { type Options, type Request, type Result } from 'autocannon';
+import pg from 'pg';
+import { DEFAULT_POOL_SIZE } from '../src/settings.js';
 import { claimInserter } from '../src/storage/claims.js';
 import { openDatabase } from '../src/storage/database.js';
 import { createShow, type Show } from '../src/testing/fixtures.js';
@@ -442,13 +446,61 @@ const idsOf = (show: Show): Ids => ({
   attendees: show.attendees.map((attendee) => String(attendee.id)),
 });
 
+const CLOCK_TICKS_PER_SECOND = 100;
+
+/** User and system CPU time of a process and all its threads so far, in ms; undefined once it is gone. */
+function cpuTimeMs(pid: number): number | undefined {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS_PER_SECOND;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The PostgreSQL server's processes: the postmaster and its children (one backend per connection). */
+function postgresPids(cluster: PostgresCluster): number[] {
+  const postmaster = Number(
+    fs.readFileSync(path.join(cluster.directory, 'data', 'postmaster.pid'), 'utf8').split('\n')[0],
+  );
+  const children = fs.readdirSync('/proc').filter((name) => {
+    if (!/^\d+$/.test(name)) return false;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+    } catch {
+      return false;
+    }
+  });
+  return [postmaster, ...children.map(Number)];
+}
+
+/**
+ * CPU time each group of processes spends during `work`; the groups are listed again at the end,
+ * since database backends come and go.
+ */
+async function cpuDuring<T>(groups: () => number[][], work: () => Promise<T>): Promise<[T, number[]]> {
+  const before = new Map(groups().flatMap((pids) => pids.map((pid) => [pid, cpuTimeMs(pid) ?? 0] as const)));
+  const result = await work();
+  const spent = groups().map((pids) =>
+    pids.reduce((sum, pid) => sum + (cpuTimeMs(pid) ?? 0) - (before.get(pid) ?? 0), 0),
+  );
+  return [result, spent];
+}
+
 /**
  * SavePoint load from `clients` processes at once, 100 connections in all, each process on its own
  * attendees and on the instance given for it. Every run, whatever the store, uses the same clients,
- * so that only the servers differ. Returns the figures of the clients together: requests a second
- * summed, the worst p50 and p99.
+ * so that only the servers differ. Returns the figures of the clients together (requests a second
+ * summed, the worst p50 and p99) and the CPU time the server processes spent, warm-up included.
  */
-async function claimsFromClients(bases: string[], clients: number, ids: Ids): Promise<Result> {
+async function claimsFromClients(
+  bases: string[],
+  clients: number,
+  ids: Ids,
+  serverPids: () => [number[], number[]],
+): Promise<{ result: Result; cpuMs: [number, number] }> {
   const connections = spread(100, clients);
   const share = Math.floor(ids.attendees.length / clients);
   const children = connections.map((count, i) => {
@@ -478,8 +530,10 @@ async function claimsFromClients(bases: string[], clients: number, ids: Ids): Pr
     return { child, ready, result };
   });
   await Promise.all(children.map((c) => c.ready));
-  for (const { child } of children) child.stdin.write('go\n');
-  const results = await Promise.all(children.map((c) => c.result));
+  const [results, cpuMs] = await cpuDuring(serverPids, () => {
+    for (const { child } of children) child.stdin.write('go\n');
+    return Promise.all(children.map((c) => c.result));
+  });
   const sum = (pick: (r: Result) => number) => results.reduce((total, r) => total + pick(r), 0);
   const worst = (pick: (r: Result) => number) => Math.max(...results.map(pick));
   const statusCodeStats: Result['statusCodeStats'] = {};
@@ -488,7 +542,7 @@ async function claimsFromClients(bases: string[], clients: number, ids: Ids): Pr
       statusCodeStats[status] = { count: (statusCodeStats[status]?.count ?? 0) + count };
     }
   }
-  return {
+  const result: Result = {
     ...(results[0] as Result),
     requests: { ...(results[0] as Result).requests, average: sum((r) => r.requests.average) },
     latency: {
@@ -501,17 +555,33 @@ async function claimsFromClients(bases: string[], clients: number, ids: Ids): Pr
     non2xx: sum((r) => r.non2xx),
     statusCodeStats,
   };
+  return { result, cpuMs: cpuMs as [number, number] };
 }
 
 /** Enough unclaimed pairs for 100 connections at tens of thousands of claims a second. */
 const CLAIM_SHOW = { vendors: 100, attendees: 10_000 };
 
-async function sqliteClaims(clients: number): Promise<Result> {
+interface ClaimRun {
+  result: Result;
+  /** Scans in the database afterwards: every claim answered 200, warm-up included. */
+  stored: number;
+  /** CPU time per stored claim: the server instances', and PostgreSQL's processes'. */
+  cpuMsPerClaim: [number, number];
+}
+
+async function sqliteClaims(clients: number): Promise<ClaimRun> {
   const dbPath = freshDbPath();
   const show = await createShow(dbPath, CLAIM_SHOW);
   const servers = await spawnServers({ dbPath });
   try {
-    return await claimsFromClients([servers.eventBase], clients, idsOf(show));
+    const { result, cpuMs } = await claimsFromClients([servers.eventBase], clients, idsOf(show), () => [
+      [servers.pid],
+      [],
+    ]);
+    const db = openDatabase(dbPath, { readonly: true });
+    const stored = Number(db.prepare('SELECT count(*) FROM scans').pluck().get());
+    db.close();
+    return { result, stored, cpuMsPerClaim: [cpuMs[0] / stored, 0] };
   } finally {
     await servers.stop();
   }
@@ -522,7 +592,7 @@ async function postgresClaims(
   instances: number,
   clients: number,
   env: Record<string, string>,
-): Promise<{ result: Result; rows: number }> {
+): Promise<ClaimRun> {
   const url = await cluster.createDatabase();
   const ids = idsOf(
     await createShow(
@@ -534,67 +604,74 @@ async function postgresClaims(
     Array.from({ length: instances }, () => spawnServers({ databaseUrl: url, env })),
   );
   try {
-    const result = await claimsFromClients(
+    const { result, cpuMs } = await claimsFromClients(
       servers.map((s) => s.eventBase),
       clients,
       ids,
+      () => [servers.map((s) => s.pid), postgresPids(cluster)],
     );
-    const pg = (await import('pg')).default;
     const client = new pg.Client({ connectionString: url });
     await client.connect();
     const counted = await client.query<{ count: string }>('SELECT count(*) AS count FROM scans');
     await client.end();
-    return { result, rows: Number(counted.rows[0]?.count) };
+    const stored = Number(counted.rows[0]?.count);
+    return { result, stored, cpuMsPerClaim: [cpuMs[0] / stored, cpuMs[1] / stored] };
   } finally {
     await Promise.all(servers.map((s) => s.stop()));
   }
 }
 
+type ClaimRow = Row & {
+  'CPU µs per claim: instances': number;
+  'CPU µs per claim: PostgreSQL': number;
+  'claims stored': number;
+};
+
 /** SavePoint at 100 connections: SQLite, one PostgreSQL instance, several sharing one database. */
 async function postgresMain(instances: number, poolSize: string | undefined) {
   console.log(`load average at the start (1, 5, 15 min): ${loadAverage()} on ${os.cpus().length} CPUs`);
-  const rows: Row[] = await baseline();
+  const bareRows: Row[] = await baseline();
   const cluster = await startPostgresCluster();
   const env: Record<string, string> = poolSize ? { TAVORI_DATABASE_POOL_SIZE: poolSize } : {};
-  const pool = poolSize ?? 'default';
+  const pool = poolSize ?? String(DEFAULT_POOL_SIZE);
   // The same client processes for every case: 100 connections over `instances` processes.
   const clients = instances;
   const split = spread(100, clients).join(' + ');
-  const stored: { case: string; 'claims answered 200': number; 'rows in scans': number }[] = [];
+  const rows: ClaimRow[] = [];
+  const add = (label: string, run: ClaimRun) => {
+    const answered = run.result.statusCodeStats['200']?.count ?? 0;
+    // Every claim answered 200 is a row; the rows also hold the warm-up's claims.
+    if (run.stored < answered) throw new Error(`${label}: ${answered} claims answered, ${run.stored} stored`);
+    rows.push({
+      ...row(label, 100, run.result, split),
+      'CPU µs per claim: instances': Math.round(run.cpuMsPerClaim[0] * 1000),
+      'CPU µs per claim: PostgreSQL': Math.round(run.cpuMsPerClaim[1] * 1000),
+      'claims stored': run.stored,
+    });
+  };
   try {
-    rows.push(row('SavePoint, SQLite, 1 instance', 100, await sqliteClaims(clients), split));
-    const one = await postgresClaims(cluster, 1, clients, env);
-    rows.push(row(`SavePoint, PostgreSQL, 1 instance (pool ${pool})`, 100, one.result, split));
-    const many = await postgresClaims(cluster, instances, clients, env);
-    rows.push(
-      row(`SavePoint, PostgreSQL, ${instances} instances (pool ${pool} each)`, 100, many.result, split),
+    add('SavePoint, SQLite, 1 instance', await sqliteClaims(clients));
+    add(`SavePoint, PostgreSQL, 1 instance (pool ${pool})`, await postgresClaims(cluster, 1, clients, env));
+    add(
+      `SavePoint, PostgreSQL, ${instances} instances (pool ${pool} each)`,
+      await postgresClaims(cluster, instances, clients, env),
     );
     // Again, so that a drift in the machine's load between the cases shows.
-    rows.push(row('SavePoint, SQLite, 1 instance, again', 100, await sqliteClaims(clients), split));
-    for (const [label, run] of [
-      ['PostgreSQL, 1 instance', one],
-      [`PostgreSQL, ${instances} instances`, many],
-    ] as const) {
-      stored.push({
-        case: label,
-        'claims answered 200': run.result.statusCodeStats['200']?.count ?? 0,
-        'rows in scans': run.rows,
-      });
-    }
+    add('SavePoint, SQLite, 1 instance, again', await sqliteClaims(clients));
   } finally {
     await cluster.stop();
   }
+  console.log('\nThe bare route');
+  console.table(bareRows);
   console.log(
-    `\nSavePoint at 100 connections from ${clients} client processes (${split}), ${SECONDS} s per run after ${WARM_UP_SECONDS} s warm-up; synchronous commit on every store`,
+    `\nSavePoint at 100 connections from ${clients} client processes (${split}), ${SECONDS} s per run after ${WARM_UP_SECONDS} s warm-up; synchronous commit on every store; CPU per claim counts the warm-up too`,
   );
   console.table(rows);
-  console.log('\nEvery claim answered 200 in the measured seconds is stored (the rows include the warm-up)');
-  console.table(stored);
   console.log('\nThe bare route again at the end (the ratios above are to its first figures)');
   console.table(await baseline('bare Fastify route, at the end'));
   console.log(`load average at the end (1, 5, 15 min): ${loadAverage()}`);
 
-  const find = (label: string) => rows.find((r) => r.case.startsWith(label)) as Row;
+  const find = (label: string) => rows.find((r) => r.case.startsWith(label)) as ClaimRow;
   const sqlite =
     (find('SavePoint, SQLite, 1 instance')['req/s'] + find('SavePoint, SQLite, 1 instance, again')['req/s']) /
     2;
