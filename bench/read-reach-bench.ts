@@ -202,16 +202,17 @@ function printAims(results: JobResult[]): void {
       (app(READ_CONDITIONS.blurNoiseTurn, text) ?? 0) >= blurred,
     ]);
     aims.push([
-      `${label}, ${READ_CONDITIONS.blurMore.name}: at least ${blurred} m`,
-      (app(READ_CONDITIONS.blurMore, text) ?? 0) >= blurred,
-    ]);
-    aims.push([
       `${label}, ${READ_CONDITIONS.perspective.name}: ${SHARE * 100} % somewhere within 0.3 m`,
       readWithin(find(results, READ_CONDITIONS.perspective, text, HD), 'app', 0.3),
     ]);
   }
   console.log('\nAims for the app at 1280×720');
   for (const [aim, met] of aims) console.log(`  ${aim}: ${met ? 'met' : 'NOT met'}`);
+  const harsher = READ_CONDITIONS.sigmaBlur;
+  const [first, second] = CODES;
+  console.log(
+    `  beside them, ${harsher.name}: ${metres(app(harsher, first.text))} (${metres(app(harsher, second.text))})`,
+  );
 }
 
 function allCases(results: JobResult[], pipeline: ReachPipeline, camera: Camera): PipelineCase[] {

@@ -22,10 +22,12 @@ export interface FrameConditions {
   readonly rotationDeg?: number;
   /** Height of the code's right side over its left side (0.7: one side 70 % of the other). */
   readonly perspective?: number;
-  /** Gaussian blur, standard deviation in modules. */
-  readonly blurModules?: number;
+  /** Defocus, scaled with the code's modules (or, for `gaussian-px`, the camera's pixels). */
+  readonly blur?: Blur;
   /** Gaussian sensor noise, standard deviation on the 0–255 scale, drawn for each colour apart. */
   readonly noise?: number;
+  /** The noise drawn once per pixel for all three colours, as a grey sensor's would be. */
+  readonly greyNoise?: boolean;
   /** Moiré bands: a slanted sine over the frame, multiplying brightness by 1 ± amplitude. */
   readonly banding?: { readonly amplitude: number; readonly periodPx: number };
   /** Dark and light levels on the 0–1 scale; default 0.1 and 0.9 (a screen through a lens). */
@@ -35,6 +37,26 @@ export interface FrameConditions {
   /** Light modules on a dark ground, as the vendor dashboard's card shows the code. */
   readonly lightOnDark?: boolean;
 }
+
+/**
+ * A blur's point spread: a Gaussian of standard deviation `sigmaModules`, a square box `widthModules`
+ * wide, or a Gaussian fixed in camera pixels whatever the distance.
+ */
+export type Blur =
+  | { readonly shape: 'gaussian'; readonly sigmaModules: number }
+  | { readonly shape: 'box'; readonly widthModules: number }
+  | { readonly shape: 'gaussian-px'; readonly sigmaPx: number };
+
+/**
+ * The blur that the read-reach aims call "N modules": a Gaussian of standard deviation 0.875 N
+ * modules. Measured against the reference figures of the bare decoder (bench/reach/blur-calibration.ts),
+ * that fits them best; a standard deviation of the full N reads much less far, and the narrower
+ * readings of N (as the full width at half maximum, as 2σ, as a box) read as far as no blur at all.
+ */
+export function referenceBlur(modules: number): Blur {
+  return { shape: 'gaussian', sigmaModules: REFERENCE_SIGMA_PER_MODULE * modules };
+}
+const REFERENCE_SIGMA_PER_MODULE = 0.875;
 
 export interface FrameRequest {
   readonly text: string;
@@ -149,28 +171,41 @@ export function syntheticFrame(request: FrameRequest): SyntheticFrame {
   };
 
   // Only the code's neighbourhood needs sampling and blurring; the rest is the plain surround.
-  const sigmaPx = (conditions.blurModules ?? 0) * px;
+  const spread = conditions.blur ? spreadPx(conditions.blur, px) : undefined;
   const reach =
-    ((groundHalf * px) / (1 - Math.min(0.9, Math.abs(k) * groundHalf))) * Math.SQRT2 + 3 * sigmaPx + 2;
+    ((groundHalf * px) / (1 - Math.min(0.9, Math.abs(k) * groundHalf))) * Math.SQRT2 +
+    (spread?.extentPx ?? 0) +
+    2;
   const left = Math.max(0, Math.floor(centreX - reach));
   const right = Math.min(width, Math.ceil(centreX + reach));
   const top = Math.max(0, Math.floor(centreY - reach));
   const bottom = Math.min(height, Math.ceil(centreY + reach));
   const patchWidth = right - left;
   const patchHeight = bottom - top;
-  let patch = new Float32Array(patchWidth * patchHeight);
-  for (let y = 0; y < patchHeight; y++) {
-    for (let x = 0; x < patchWidth; x++) {
+  // A blur narrower than a pixel or two is applied to the samples before they are averaged into
+  // pixels: a kernel on the pixel grid would be too coarse to spread that little.
+  const fine = spread !== undefined && spread.sigmaPx < FINE_BLUR_BELOW_PX;
+  const step = fine ? SUPERSAMPLING : 1;
+  const sampleWidth = patchWidth * step;
+  const sampleHeight = patchHeight * step;
+  let samples = new Float32Array(sampleWidth * sampleHeight);
+  const perSample = fine ? 1 : SUPERSAMPLING;
+  for (let y = 0; y < sampleHeight; y++) {
+    for (let x = 0; x < sampleWidth; x++) {
       let sum = 0;
-      for (let sy = 0; sy < SUPERSAMPLING; sy++) {
-        for (let sx = 0; sx < SUPERSAMPLING; sx++) {
-          sum += scene(left + x + (sx + 0.5) / SUPERSAMPLING, top + y + (sy + 0.5) / SUPERSAMPLING);
+      for (let sy = 0; sy < perSample; sy++) {
+        for (let sx = 0; sx < perSample; sx++) {
+          sum += scene(left + (x + (sx + 0.5) / perSample) / step, top + (y + (sy + 0.5) / perSample) / step);
         }
       }
-      patch[y * patchWidth + x] = sum / (SUPERSAMPLING * SUPERSAMPLING);
+      samples[y * sampleWidth + x] = sum / (perSample * perSample);
     }
   }
-  if (sigmaPx > 0.05) patch = gaussianBlur(patch, patchWidth, patchHeight, sigmaPx, surroundLevel);
+  if (spread && spread.sigmaPx > 0.02) {
+    const kernel = spreadKernel(spread, 1 / step);
+    samples = convolve(samples, sampleWidth, sampleHeight, kernel, surroundLevel);
+  }
+  const patch = fine ? averaged(samples, sampleWidth, patchWidth, patchHeight, step) : samples;
 
   const glare = conditions.glare ?? 0;
   const banding = conditions.banding;
@@ -188,7 +223,8 @@ export function syntheticFrame(request: FrameRequest): SyntheticFrame {
       }
       const value = level * 255;
       const at = (y * width + x) * 4;
-      if (noise > 0) {
+      if (noise > 0 && conditions.greyNoise) data.fill(value + noise * gaussian(), at, at + 3);
+      else if (noise > 0) {
         data[at] = value + noise * gaussian();
         data[at + 1] = value + noise * gaussian();
         data[at + 2] = value + noise * gaussian();
@@ -225,22 +261,69 @@ function gaussianFrom(random: () => number): () => number {
   };
 }
 
-/** Separable Gaussian blur; beyond the edges the picture continues as `outside`. */
-function gaussianBlur(
-  image: Float32Array<ArrayBuffer>,
-  width: number,
-  height: number,
-  sigma: number,
-  outside: number,
-): Float32Array<ArrayBuffer> {
-  const radius = Math.ceil(3 * sigma);
+/** Up to this standard deviation in pixels, a blur is applied to the samples rather than to pixels. */
+const FINE_BLUR_BELOW_PX = 1.5;
+
+/** A blur in the frame's pixels: its shape, its standard deviation and how far it reaches. */
+interface Spread {
+  readonly shape: 'gaussian' | 'box';
+  /** Standard deviation; for a box, that of its width. */
+  readonly sigmaPx: number;
+  /** Half the box's width, or three standard deviations. */
+  readonly extentPx: number;
+}
+
+function spreadPx(blur: Blur, modulePx: number): Spread {
+  if (blur.shape === 'box') {
+    const widthPx = blur.widthModules * modulePx;
+    return { shape: 'box', sigmaPx: widthPx / Math.sqrt(12), extentPx: widthPx / 2 };
+  }
+  const sigmaPx = blur.shape === 'gaussian' ? blur.sigmaModules * modulePx : blur.sigmaPx;
+  return { shape: 'gaussian', sigmaPx, extentPx: 3 * sigmaPx };
+}
+
+/**
+ * One side of the separable kernel on a grid of `spacingPx`: each weight is the share of the spread
+ * that falls within its cell, so that a spread of a fraction of a cell is still spread right.
+ */
+function spreadKernel(spread: Spread, spacingPx: number): Float32Array<ArrayBuffer> {
+  const radius = Math.ceil(spread.extentPx / spacingPx + 0.5);
+  const within = (from: number, to: number) => {
+    if (spread.shape === 'box') {
+      const half = spread.extentPx;
+      return Math.max(0, Math.min(to, half) - Math.max(from, -half)) / (2 * half);
+    }
+    const at = (x: number) => 0.5 * (1 + erf(x / (spread.sigmaPx * Math.SQRT2)));
+    return at(to) - at(from);
+  };
   const kernel = new Float32Array(2 * radius + 1);
   let total = 0;
   for (let i = -radius; i <= radius; i++) {
-    kernel[i + radius] = Math.exp(-(i * i) / (2 * sigma * sigma));
+    kernel[i + radius] = within((i - 0.5) * spacingPx, (i + 0.5) * spacingPx);
     total += kernel[i + radius];
   }
   for (let i = 0; i < kernel.length; i++) kernel[i] /= total;
+  return kernel;
+}
+
+/** The error function, to 1.5e-7 (Abramowitz and Stegun 7.1.26). */
+function erf(x: number): number {
+  const t = 1 / (1 + 0.3275911 * Math.abs(x));
+  const poly =
+    t * (0.254829592 + t * (-0.284496736 + t * (1.421413741 + t * (-1.453152027 + t * 1.061405429))));
+  const value = 1 - poly * Math.exp(-x * x);
+  return x < 0 ? -value : value;
+}
+
+/** The image convolved by `kernel` across and down; beyond the edges it continues as `outside`. */
+function convolve(
+  image: Float32Array<ArrayBuffer>,
+  width: number,
+  height: number,
+  kernel: Float32Array<ArrayBuffer>,
+  outside: number,
+): Float32Array<ArrayBuffer> {
+  const radius = (kernel.length - 1) / 2;
   const pass = (from: Float32Array<ArrayBuffer>, horizontal: boolean) => {
     const to = new Float32Array(from.length);
     for (let y = 0; y < height; y++) {
@@ -260,43 +343,62 @@ function gaussianBlur(
   return pass(pass(image, true), false);
 }
 
+/** Samples `step` × `step` to a pixel, averaged into pixels. */
+function averaged(
+  samples: Float32Array<ArrayBuffer>,
+  sampleWidth: number,
+  width: number,
+  height: number,
+  step: number,
+): Float32Array<ArrayBuffer> {
+  const pixels = new Float32Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      let sum = 0;
+      for (let sy = 0; sy < step; sy++) {
+        const row = (y * step + sy) * sampleWidth + x * step;
+        for (let sx = 0; sx < step; sx++) sum += samples[row + sx];
+      }
+      pixels[y * width + x] = sum / (step * step);
+    }
+  }
+  return pixels;
+}
+
 /** A named set of conditions of the measured corpus. */
 export interface NamedConditions {
   readonly name: string;
   readonly conditions: FrameConditions;
 }
 
-const blurNoiseTurn = { blurModules: 0.3, noise: 10, rotationDeg: 15 } as const;
+const blur = referenceBlur(0.4);
+const blurNoiseTurn = { blur, noise: 10, rotationDeg: 15 } as const;
 
-/**
- * The corpus the read-reach benchmark sweeps and the decoder's browser test samples. Blur is a
- * Gaussian whose standard deviation is given in modules: at 0.4 it is past the point where zxing
- * fails at every distance once noise is added, so the main blurred case is 0.3, with 0.4 and 0.5 beside it.
- */
+/** The corpus the read-reach benchmark sweeps and the decoder's browser test samples. */
 export const READ_CONDITIONS = {
   clean: { name: 'clean', conditions: {} },
-  blurNoiseTurn: { name: 'blur 0.3 module + noise 10/255 + rotated 15°', conditions: blurNoiseTurn },
+  blurNoiseTurn: { name: 'blur 0.4 module + noise 10/255 + rotated 15°', conditions: blurNoiseTurn },
   banding: {
     name: 'the same + banding (moiré)',
     conditions: { ...blurNoiseTurn, banding: { amplitude: 0.1, periodPx: 7 } },
   },
   lightOnDark: { name: 'the same, light code on dark', conditions: { ...blurNoiseTurn, lightOnDark: true } },
   perspective: {
-    name: 'perspective 70 % + blur 0.3 + noise 10',
-    conditions: { perspective: 0.7, blurModules: 0.3, noise: 10 },
+    name: 'perspective 70 % + blur 0.4 + noise 10',
+    conditions: { perspective: 0.7, blur, noise: 10 },
   },
   glare: { name: 'glare over a third + noise 10', conditions: { glare: 0.7, noise: 10 } },
   lowContrast: {
-    name: 'low contrast (0.4–0.6) + blur 0.3',
-    conditions: { levels: { dark: 0.4, light: 0.6 }, blurModules: 0.3 },
+    name: 'low contrast (0.4–0.6) + blur 0.4',
+    conditions: { levels: { dark: 0.4, light: 0.6 }, blur },
   },
   heavyNoise: { name: 'heavy noise 25/255 + rotated 5°', conditions: { noise: 25, rotationDeg: 5 } },
-  blurMore: {
-    name: 'blur 0.4 module + noise 10 + rotated 15°',
-    conditions: { ...blurNoiseTurn, blurModules: 0.4 },
+  sigmaBlur: {
+    name: 'harsher blur, σ = 0.4 module + noise 10 + rotated 15°',
+    conditions: { ...blurNoiseTurn, blur: { shape: 'gaussian', sigmaModules: 0.4 } },
   },
   blurHalf: {
     name: 'blur 0.5 module + noise 10 + rotated 15°',
-    conditions: { ...blurNoiseTurn, blurModules: 0.5 },
+    conditions: { ...blurNoiseTurn, blur: referenceBlur(0.5) },
   },
 } as const satisfies Record<string, NamedConditions>;

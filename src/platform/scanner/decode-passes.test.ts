@@ -23,16 +23,30 @@ describe('decodePasses', () => {
       expect(region.y).toBeGreaterThanOrEqual(Math.floor(view.top));
       expect(region.x + region.width).toBeLessThanOrEqual(Math.ceil(view.left + side));
       expect(region.y + region.height).toBeLessThanOrEqual(Math.ceil(view.top + side));
+      // Squares stay squares: a code is never stretched.
+      expect(region.copyWidth * region.height).toBe(region.copyHeight * region.width);
     }
-    // The whole view is decoded by some pass, and its centre at the camera's full resolution.
-    expect(passes.some(({ region }) => region.width === side && region.height === side)).toBe(true);
-    const fullResolution = passes.filter(({ region }) => region.copyWidth === region.width);
-    expect(
-      fullResolution.some(({ region }) => region.x <= width / 2 && region.x + region.width >= width / 2),
-    ).toBe(true);
-    // Whatever the camera, no more than 540 × 540 pixels are decoded per frame.
+    // The whole view is decoded by some pass, never enlarged.
+    const whole = passes.filter(({ region }) => region.width === side && region.height === side);
+    expect(whole.length).toBeGreaterThan(0);
+    for (const { region } of whole) expect(region.copyWidth).toBeLessThanOrEqual(side);
+    // The centre, where a code held far is aimed (within a tenth of the view of its middle), enlarged
+    // so that its modules at the aimed reach, 2.5 px at 720p and more on larger cameras, get 5 px.
+    const aim = side / 10;
+    const centre = passes.filter(
+      ({ region }) =>
+        region.width < side &&
+        region.x <= width / 2 - aim &&
+        region.x + region.width >= width / 2 + aim &&
+        region.y <= height / 2 - aim &&
+        region.y + region.height >= height / 2 + aim,
+    );
+    expect(centre.length).toBe(1);
+    const { region } = centre[0];
+    expect(region.copyWidth / region.width).toBeGreaterThanOrEqual(Math.min(2, (2 * 720) / side) - 0.01);
+    // Whatever the camera, no more pixels decoded per frame than 360 × 360 and 600 × 600.
     const pixels = passes.reduce((sum, { region }) => sum + region.copyWidth * region.copyHeight, 0);
-    expect(pixels).toBeLessThanOrEqual(540 * 540);
+    expect(pixels).toBeLessThanOrEqual(360 * 360 + 600 * 600);
   });
 
   it('decodes nothing of a video that has no frame yet', () => {

@@ -1,21 +1,27 @@
 import type { FrameRegion } from './frame-grabber';
 
+/** Side the whole view is shrunk to, for codes held near. */
+export const VIEW_COPY_PX = 360;
+/** Share of the view's side that the centre pass covers: 300 px of a 720 px view. */
+const CENTRE_SHARE = 5 / 12;
+/** Side of the centre's copy: the camera's pixels doubled at 720p, fewer past it. */
+const CENTRE_COPY_PX = 600;
 /**
- * Side of each decoded copy. Measured on synthetic frames in Chromium: two passes of 360 × 360
- * read as far as the bare decoder on the whole 1280 × 720 frame at a fifth of its time.
+ * Measured on blurred synthetic frames in Chromium: zxing reads modules of 2.5–3 px far more often
+ * once the picture is enlarged twice (bilinear), and gains little from enlarging further.
  */
-export const PASS_SIDE_PX = 360;
-/** Up to this side the view's square is decoded once, whole and at full resolution. */
-const SINGLE_PASS_MAX_SIDE_PX = 1.5 * PASS_SIDE_PX;
+const MAX_CENTRE_SCALE = 2;
 
 /**
- * One decoding of part of a frame: `view` is the square the camera view shows, shrunk to the pass
- * side, for codes held near; `centre` is its middle at the camera's own resolution, for codes held
- * far, which are small and where the attendee aims.
+ * One decoding of part of a frame: `view` is the square the camera view shows, shrunk, for codes
+ * held near; `centre` is its middle enlarged, for codes held far, which are small and where the
+ * attendee aims. `halved`: the copy is read again at half its size when it holds no code, which
+ * reads the nearest codes (modules of 10 px and more) more often, tilted ones above all.
  */
 export interface DecodePass {
   readonly kind: 'view' | 'centre';
   readonly region: FrameRegion;
+  readonly halved: boolean;
 }
 
 /**
@@ -33,9 +39,14 @@ export function decodePasses(width: number, height: number): DecodePass[] {
     copyWidth: copy,
     copyHeight: copy,
   });
-  if (side <= SINGLE_PASS_MAX_SIDE_PX) return [{ kind: 'view', region: square(side, side) }];
+  const viewCopy = Math.min(side, VIEW_COPY_PX);
+  const centre = Math.round(side * CENTRE_SHARE);
   return [
-    { kind: 'view', region: square(side, PASS_SIDE_PX) },
-    { kind: 'centre', region: square(PASS_SIDE_PX, PASS_SIDE_PX) },
+    { kind: 'view', region: square(side, viewCopy), halved: viewCopy === VIEW_COPY_PX },
+    {
+      kind: 'centre',
+      region: square(centre, Math.min(CENTRE_COPY_PX, MAX_CENTRE_SCALE * centre)),
+      halved: false,
+    },
   ];
 }

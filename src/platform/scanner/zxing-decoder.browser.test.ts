@@ -45,19 +45,27 @@ function frames(text: string, distanceM: number, camera: Camera, conditions: Fra
 }
 
 describe('the scanner decoder on synthetic camera frames of a 5 cm booth code', () => {
-  // Each case is read in all 20 frames at that distance by the read-reach benchmark; the first
+  // Each case sits well inside what the read-reach benchmark measured (every one of 20 frames read
+  // at that distance and farther), so a fall in reach shows before the aims are lost. The first
   // frame is never taken (a code needs two frames that agree), so 9 of 10 is every frame.
   it.each([
-    { condition: READ_CONDITIONS.clean, text: '12', distanceM: 1.0, camera: HD, taken: 8 },
-    { condition: READ_CONDITIONS.clean, text: LARGEST_ID, distanceM: 0.9, camera: HD, taken: 8 },
-    { condition: READ_CONDITIONS.blurNoiseTurn, text: '12', distanceM: 0.8, camera: HD, taken: 8 },
-    { condition: READ_CONDITIONS.blurNoiseTurn, text: LARGEST_ID, distanceM: 0.6, camera: HD, taken: 8 },
+    { condition: READ_CONDITIONS.clean, text: '12', distanceM: 1.2, camera: HD, taken: 8 },
+    { condition: READ_CONDITIONS.clean, text: LARGEST_ID, distanceM: 1.1, camera: HD, taken: 8 },
+    { condition: READ_CONDITIONS.blurNoiseTurn, text: '12', distanceM: 0.9, camera: HD, taken: 8 },
+    { condition: READ_CONDITIONS.blurNoiseTurn, text: LARGEST_ID, distanceM: 0.8, camera: HD, taken: 8 },
     { condition: READ_CONDITIONS.banding, text: '12', distanceM: 0.6, camera: HD, taken: 8 },
-    { condition: READ_CONDITIONS.lightOnDark, text: '12', distanceM: 0.8, camera: HD, taken: 8 },
-    { condition: READ_CONDITIONS.lowContrast, text: '12', distanceM: 0.8, camera: HD, taken: 8 },
-    { condition: READ_CONDITIONS.perspective, text: LARGEST_ID, distanceM: 0.25, camera: HD, taken: 8 },
+    { condition: READ_CONDITIONS.banding, text: LARGEST_ID, distanceM: 0.5, camera: HD, taken: 8 },
+    { condition: READ_CONDITIONS.lightOnDark, text: '12', distanceM: 0.9, camera: HD, taken: 8 },
+    { condition: READ_CONDITIONS.lightOnDark, text: LARGEST_ID, distanceM: 0.8, camera: HD, taken: 8 },
+    { condition: READ_CONDITIONS.lowContrast, text: '12', distanceM: 0.9, camera: HD, taken: 8 },
+    { condition: READ_CONDITIONS.heavyNoise, text: LARGEST_ID, distanceM: 0.9, camera: HD, taken: 8 },
+    { condition: READ_CONDITIONS.sigmaBlur, text: '12', distanceM: 0.8, camera: HD, taken: 8 },
+    // A tilted code without an alignment pattern is read in 19 of 20 frames at best, held nearest.
+    { condition: READ_CONDITIONS.perspective, text: '12', distanceM: 0.12, camera: HD, taken: 7 },
+    { condition: READ_CONDITIONS.perspective, text: LARGEST_ID, distanceM: 0.15, camera: HD, taken: 8 },
     { condition: READ_CONDITIONS.clean, text: '12', distanceM: 0.12, camera: HD, taken: 8 },
-    { condition: READ_CONDITIONS.clean, text: '12', distanceM: 0.5, camera: VGA, taken: 8 },
+    { condition: READ_CONDITIONS.clean, text: '12', distanceM: 0.6, camera: VGA, taken: 8 },
+    { condition: READ_CONDITIONS.blurNoiseTurn, text: '12', distanceM: 0.45, camera: VGA, taken: 8 },
   ])(
     '$condition.name: $text at $distanceM m, $camera.width × $camera.height, taken in $taken of 10 frames',
     async ({ condition, text, distanceM, camera, taken }) => {

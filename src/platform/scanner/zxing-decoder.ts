@@ -6,9 +6,9 @@ import { createReadConfirmation } from './read-confirmation';
 import type { FrameDecoder, ScanFrame, ScanResult } from './types';
 
 /**
- * QR codes only, one per frame (a booth shows one), light-on-dark ones too. No downscaled retries:
- * the passes choose the scales, and each retry would cost a frame without a code as much again.
- * Text as the code's bytes say, as the Barcode Detection API gave it.
+ * QR codes only, one per frame (a booth shows one), light-on-dark ones too. The passes choose the
+ * scales: no downscaled retries but the one a pass asks for. Text as the code's bytes say, as the
+ * Barcode Detection API gave it.
  */
 const READER_OPTIONS: ReaderOptions = {
   formats: ['QRCode'],
@@ -18,6 +18,17 @@ const READER_OPTIONS: ReaderOptions = {
   tryDownscale: false,
   maxNumberOfSymbols: 1,
 };
+
+/** zxing adds layers of half the size while the last is wider than the threshold: here one. */
+const optionsFor = (pass: DecodePass): ReaderOptions =>
+  pass.halved
+    ? {
+        ...READER_OPTIONS,
+        tryDownscale: true,
+        downscaleFactor: 2,
+        downscaleThreshold: pass.region.copyWidth - 1,
+      }
+    : READER_OPTIONS;
 
 let instantiating: Promise<unknown> | undefined;
 
@@ -80,7 +91,7 @@ export interface FrameReader {
 
 /**
  * zxing-wasm's reader over the passes of each frame (the view shrunk for codes held near, its
- * centre at full resolution for codes held far), stopping at the first pass that reads a code and
+ * centre enlarged for codes held far), stopping at the first pass that reads a code and
  * starting the next frame with it: a code held still is found by the same pass frame after frame.
  */
 export async function loadZxingFrameReader(): Promise<FrameReader> {
@@ -93,7 +104,7 @@ export async function loadZxingFrameReader(): Promise<FrameReader> {
       const passes = decodePasses(width, height);
       passes.sort((a, b) => Number(b.kind === first) - Number(a.kind === first));
       for (const pass of passes) {
-        const codes = await readBarcodes(grab(frame, pass.region), READER_OPTIONS);
+        const codes = await readBarcodes(grab(frame, pass.region), optionsFor(pass));
         if (codes.length > 0) {
           first = pass.kind;
           return codes.map((code) => ({ text: code.text === '' ? null : code.text }));
