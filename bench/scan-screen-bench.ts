@@ -3,15 +3,16 @@
 // with a 1280×720 fake camera, over cold starts; on the machine's loopback and over a throttled
 // network (1.6 Mbit/s each way, 150 ms round trips). Beside each, the same figure for the bare
 // scanner page of bench/scanner/ (the scanner view alone, which loads its decoder when opened),
-// measured in the same run. Then what the dashboard fetched for the scanner ahead of the press, and
-// what the press itself fetched.
+// measured in the same run, with where the time goes (camera asked for and given, its first frame,
+// the first two frames decoded). Then what the dashboard fetched for the scanner ahead of the
+// press, and what the press itself fetched. The app is served as `npm start` serves it.
 // Run with `npx tsx bench/scan-screen-bench.ts [--runs=N]`. It builds the app of its own into
 // test-results/ against reference servers on fixed loopback ports, so dist/ is left alone.
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { passSplash } from '../e2e/support/app';
 import { launchChromium, openPhone, type Phone } from '../e2e/support/browser';
@@ -109,16 +110,18 @@ async function signedInDashboard(page: Page): Promise<void> {
 }
 
 /**
- * One cold run (a context of its own: empty cache, so every chunk and the .wasm load afresh): the
- * page is made ready, left alone for the dwell, then `press` opens the scanner.
+ * One cold run (a browser of its own, so an empty cache: every chunk and the .wasm load afresh):
+ * the page is made ready, left alone for the dwell, then `press` opens the scanner. Not only a
+ * context of its own: a browser whose camera ran a few seconds before opens it again some 50 ms
+ * sooner, which would favour whichever page came next.
  */
 async function timedRun(
-  browser: Browser,
   network: Network,
   origin: string,
   ready: (phone: Phone) => Promise<void>,
   press: (page: Page) => Promise<void>,
 ): Promise<Run> {
+  const browser = await launchChromium({ fakeCameraFile: CAMERA_FILE });
   const phone = await openPhone(browser, { camera: 'allowed' });
   try {
     await throttle(phone, network);
@@ -144,6 +147,7 @@ async function timedRun(
     return { ms, milestones: await milestonesOf(phone.page), beforePress, afterPress: fetched };
   } finally {
     await phone.close();
+    await browser.close();
   }
 }
 
@@ -370,7 +374,6 @@ async function measure(runCount: number): Promise<void> {
   });
   const bare = await serveBuiltPage(BARE_PAGE_DIR, 'scan-screen-bench-bare');
   const bareOrigin = new URL(bare.url).origin;
-  const browser = await launchChromium({ fakeCameraFile: CAMERA_FILE });
   try {
     const measured: Measured[] = [];
     for (const network of NETWORKS) {
@@ -379,7 +382,6 @@ async function measure(runCount: number): Promise<void> {
       for (let run = 0; run < runCount; run++) {
         app.push(
           await timedRun(
-            browser,
             network,
             APP_ORIGIN,
             async (phone) => {
@@ -392,7 +394,6 @@ async function measure(runCount: number): Promise<void> {
         );
         bareRuns.push(
           await timedRun(
-            browser,
             network,
             bareOrigin,
             async ({ page }) => {
@@ -415,7 +416,6 @@ async function measure(runCount: number): Promise<void> {
     );
     printFiles('Fetched from pressing "Scan Here" to the first code (first run)', first.afterPress);
   } finally {
-    await browser.close();
     await bare.close();
     await site.close();
     await servers.stop();
