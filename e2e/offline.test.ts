@@ -123,9 +123,10 @@ describe('the installed app', () => {
   it('is taken over by its worker on the first visit, with every file of the build precached', async () => {
     const phone = await installedApp();
 
-    // The worker's own scripts are kept by the browser with the worker, not in its caches.
+    // The worker's own scripts are kept by the browser with the worker, not in its caches; the
+    // brotli copies are the same files as a server may send them.
     const expected = filesOf(join(ROOT, APP_BUILD_DIR))
-      .filter((file) => file !== 'sw.js' && !/^workbox-[^/]*\.js$/.test(file))
+      .filter((file) => file !== 'sw.js' && !/^workbox-[^/]*\.js$/.test(file) && !file.endsWith('.br'))
       .map((file) => `${APP_ORIGIN}/${file}`)
       .sort();
     expect(expected).toEqual(
