@@ -77,6 +77,23 @@ describe('the scanner decoder on synthetic camera frames of a 5 cm booth code', 
     },
   );
 
+  it('enlarges the centre for codes held far as the canvas would, in grey', async () => {
+    const request = {
+      text: '12',
+      distanceM: 0.9,
+      camera: HD,
+      conditions: READ_CONDITIONS.blurNoiseTurn.conditions,
+      seed: 5,
+    };
+    const largest = await page.evaluate(([r, side]) => window.compareEnlargement(r, side), [
+      request,
+      300,
+    ] as const);
+
+    // Rounding apart: the canvas rounds each colour, the grabber their grey.
+    expect(largest).toBeLessThanOrEqual(2);
+  });
+
   it('does not take a text that one frame alone reads, as a misread of "12" as "778" would be', async () => {
     // A frame of the code "778" stands for one frame that misread the code in view.
     const booth = (seed: number) => ({ text: '12', distanceM: 0.5, camera: HD, conditions: {}, seed });

@@ -1,7 +1,7 @@
 import { prepareZXingModule, purgeZXingModule, type ReaderOptions, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { type DecodePass, decodePasses } from './decode-passes';
-import { createFrameGrabber, frameSize } from './frame-grabber';
+import { createFrameGrabber, enclosing, frameSize } from './frame-grabber';
 import { createReadConfirmation } from './read-confirmation';
 import type { FrameDecoder, ScanFrame, ScanResult } from './types';
 
@@ -103,8 +103,10 @@ export async function loadZxingFrameReader(): Promise<FrameReader> {
       const { width, height } = frameSize(frame);
       const passes = decodePasses(width, height);
       passes.sort((a, b) => Number(b.kind === first) - Number(a.kind === first));
+      if (passes.length === 0) return [];
+      const copyOf = grab(frame, enclosing(passes.map((pass) => pass.region)));
       for (const pass of passes) {
-        const codes = await readBarcodes(grab(frame, pass.region), optionsFor(pass));
+        const codes = await readBarcodes(copyOf(pass.region), optionsFor(pass));
         if (codes.length > 0) {
           first = pass.kind;
           return codes.map((code) => ({ text: code.text === '' ? null : code.text }));

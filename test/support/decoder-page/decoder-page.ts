@@ -1,4 +1,5 @@
 // The app's frame decoder on synthetic camera frames made in the page, for the browser tests.
+import { createFrameGrabber } from '../../../src/platform/scanner/frame-grabber';
 import { loadZxingDecoder } from '../../../src/platform/scanner/zxing-decoder';
 import { type FrameRequest, syntheticFrame } from '../synthetic-frames';
 
@@ -22,4 +23,48 @@ window.decodeSyntheticFrames = async (frames) => {
     texts.push((await decoder.decode(canvas)).map((result) => result.text));
   }
   return texts;
+};
+
+declare global {
+  interface Window {
+    /**
+     * A synthetic frame's centre enlarged twice by the frame grabber and by the canvas itself: the
+     * largest difference between their greys, on the 0–255 scale.
+     */
+    compareEnlargement(request: FrameRequest, side: number): Promise<number>;
+  }
+}
+
+window.compareEnlargement = async (request, side) => {
+  const frame = syntheticFrame(request);
+  const canvas = Object.assign(document.createElement('canvas'), {
+    width: frame.width,
+    height: frame.height,
+  });
+  canvas.getContext('2d')?.putImageData(new ImageData(frame.data, frame.width, frame.height), 0, 0);
+  const region = {
+    x: Math.floor((frame.width - side) / 2),
+    y: Math.floor((frame.height - side) / 2),
+    width: side,
+    height: side,
+    copyWidth: 2 * side,
+    copyHeight: 2 * side,
+  };
+  const ours = createFrameGrabber()(canvas, region)(region);
+  const theirs = Object.assign(document.createElement('canvas'), { width: 2 * side, height: 2 * side });
+  const context = theirs.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('no 2D canvas');
+  context.drawImage(canvas, region.x, region.y, side, side, 0, 0, 2 * side, 2 * side);
+  const expected = context.getImageData(0, 0, 2 * side, 2 * side).data;
+  let largest = 0;
+  for (let at = 0; at < expected.length; at += 4) {
+    // The canvas reads past the region's edges where the grabber, holding only the region, repeats them.
+    const x = (at / 4) % (2 * side);
+    const y = Math.floor(at / 4 / (2 * side));
+    if (x === 0 || y === 0 || x === 2 * side - 1 || y === 2 * side - 1) continue;
+    const grey = (306 * expected[at] + 601 * expected[at + 1] + 117 * expected[at + 2] + 512) >> 10;
+    const difference = Math.abs(grey - ours.data[at]);
+    largest = Math.max(largest, difference);
+  }
+  return largest;
 };
