@@ -13,31 +13,89 @@ export function statement(name: string, text: string) {
 }
 
 /**
- * A pool whose 64-bit integers come back as bigints, never as lossy numbers or texts, and whose
- * every connection commits synchronously, whatever the server's default: a claim is answered
- * only once its commit is on disk.
+ * Connection settings whose 64-bit integers come back as bigints, never as lossy numbers or texts,
+ * and whose every connection commits synchronously, whatever the server's default: a claim is
+ * answered only once its commit is on disk.
  */
-export function createPool(url: string, size: number): pg.Pool {
+function connectionConfig(url: string): pg.ClientConfig {
   // Set at connection start-up, with whatever options the address itself carries (which would
   // otherwise replace these).
   const address = new URL(url);
   const given = address.searchParams.get('options');
   address.searchParams.delete('options');
-  const pool = new pg.Pool({
+  return {
     connectionString: address.toString(),
     options: [given, '-c synchronous_commit=on'].filter(Boolean).join(' '),
-    max: size,
     application_name: 'tavori-server',
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === INT8_OID ? (text: string) => BigInt(text) : pg.types.getTypeParser(oid, format)) as never,
     },
-  });
+  };
+}
+
+export function createPool(url: string, size: number): pg.Pool {
+  const pool = new pg.Pool({ ...connectionConfig(url), max: size });
   // An idle connection that the database drops must not take the process down with it.
   pool.on('error', (error) => {
     console.error('an idle database connection failed:', error.message);
   });
   return pool;
+}
+
+/** Connections that carry single statements only, each its own transaction, many on the wire at once. */
+export interface StatementLine extends Sql {
+  end(): Promise<void>;
+}
+
+/**
+ * `count` connections for statements that are each a transaction of their own. A connection sends
+ * a statement while the ones before it still wait for their commits (pipelining): each is still
+ * its own transaction, committed and answered on its own, but a pooled connection would cost a
+ * round trip, a socket write and a wake-up of the database process per statement, and on the
+ * claim path those were most of an instance's work. A statement goes to the connection with the
+ * fewest waiting; a connection that fails fails its waiting statements and is opened again for
+ * the next.
+ */
+export function statementLine(url: string, count: number): StatementLine {
+  const config = { ...connectionConfig(url), pipeline: true } as pg.ClientConfig;
+  const slots: { client: pg.Client | undefined; waiting: number }[] = Array.from({ length: count }, () => ({
+    client: undefined,
+    waiting: 0,
+  }));
+  let ended = false;
+  const open = (slot: (typeof slots)[number]): pg.Client => {
+    const client = new pg.Client(config);
+    const drop = () => {
+      if (slot.client === client) slot.client = undefined;
+    };
+    client.on('error', (error) => {
+      console.error('a database connection failed:', error.message);
+      drop();
+    });
+    client.on('end', drop);
+    client.connect().catch(drop);
+    slot.client = client;
+    return client;
+  };
+  return {
+    async query<Row extends pg.QueryResultRow>(query: pg.QueryConfig<unknown[]>) {
+      if (ended) throw new Error('the connections are closed');
+      let slot = slots[0] as (typeof slots)[number];
+      for (const candidate of slots) if (candidate.waiting < slot.waiting) slot = candidate;
+      const client = slot.client ?? open(slot);
+      slot.waiting++;
+      try {
+        return await client.query<Row>(query);
+      } finally {
+        slot.waiting--;
+      }
+    },
+    async end() {
+      ended = true;
+      await Promise.all(slots.map((slot) => slot.client?.end().catch(() => undefined)));
+    },
+  };
 }
 
 /**

@@ -3,7 +3,7 @@ import type { Store, StoreSession, StoreSettings } from '../store.js';
 import { PostgresAccounts } from './accounts.js';
 import { PostgresLoginPairs } from './login-pairs.js';
 import { COMMAND_LOCK, LOCK_NAMESPACE, migrate } from './migrations.js';
-import { createPool, eachStatementAlone, inTransaction, type Sql } from './pool.js';
+import { createPool, eachStatementAlone, inTransaction, type Sql, statementLine } from './pool.js';
 import { PostgresScans } from './scans.js';
 import { PostgresTokens } from './tokens.js';
 import { postgresWriter } from './writer.js';
@@ -40,7 +40,16 @@ export async function openPostgresStore(
         await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_NAMESPACE, COMMAND_LOCK]);
         return work(sessionOn(eachStatementAlone(client)));
       }),
-    openWriter: async () => postgresWriter(pool, settings.localPointsKept),
+    // The writes get most of the instance's connections, the reads and logins the rest, so that the
+    // instance stays within its pool size.
+    openWriter: async () => {
+      const reads = Math.min(database.poolSize, Math.max(2, Math.ceil(database.poolSize / 5)));
+      pool.options.max = reads;
+      return postgresWriter(
+        statementLine(database.url, Math.max(1, database.poolSize - reads)),
+        settings.localPointsKept,
+      );
+    },
     close: () => pool.end(),
   };
 }

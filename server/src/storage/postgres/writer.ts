@@ -1,5 +1,5 @@
 import type { ScanWriter } from '../scan-writer.js';
-import { type Sql, statement } from './pool.js';
+import { type StatementLine, statement } from './pool.js';
 
 /**
  * One statement per claim, as on SQLite: it checks both roles, takes the vendor's current point
@@ -30,10 +30,10 @@ const localPoint = statement(
 );
 
 /**
- * Each write is its own statement on a pooled connection, committed (synchronously) before it
- * settles; PostgreSQL flushes the commits of concurrent connections together.
+ * Each write is its own statement and transaction, committed (synchronously) before it settles;
+ * PostgreSQL flushes the commits of concurrent connections together.
  */
-export function postgresWriter(sql: Sql, localPointsKept: number): ScanWriter {
+export function postgresWriter(sql: StatementLine, localPointsKept: number): ScanWriter {
   let inFlight = 0;
   let closing = false;
   let drained: (() => void) | undefined;
@@ -66,6 +66,7 @@ export function postgresWriter(sql: Sql, localPointsKept: number): ScanWriter {
     async close() {
       closing = true;
       if (inFlight > 0) await new Promise<void>((resolve) => (drained = resolve));
+      await sql.end();
     },
   };
 }
