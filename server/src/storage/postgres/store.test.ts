@@ -4,7 +4,7 @@ import { loadSettings } from '../../settings.js';
 import { type PostgresCluster, startPostgresCluster } from '../../testing/postgres-cluster.js';
 import { openStore } from '../store.js';
 import { SCHEMA_VERSION } from './migrations.js';
-import { createPool } from './pool.js';
+import { createPool, statement, statementLine } from './pool.js';
 
 let cluster: PostgresCluster;
 beforeAll(async () => {
@@ -49,6 +49,54 @@ describe('the connection pool', () => {
     } finally {
       await pool.end();
     }
+  });
+});
+
+describe('the statement line', () => {
+  const echo = statement(
+    'line-echo',
+    `SELECT $1::int8 AS n, current_setting('synchronous_commit') AS commit, pg_backend_pid() AS pid`,
+  );
+  type Echo = { n: bigint; commit: string; pid: number };
+
+  it('answers many statements at once each with its own row, on its own few connections, and opens a dropped one again', async () => {
+    const url = await cluster.createDatabase();
+    const name = new URL(url).pathname.slice(1);
+    await admin(url, (client) => client.query(`ALTER DATABASE ${name} SET synchronous_commit TO off`));
+    const line = statementLine(url, 3);
+    const burst = async (count: number) => {
+      const values = Array.from({ length: count }, (_, i) => 2n ** 53n + BigInt(i));
+      const rows = (await Promise.all(values.map((n) => line.query<Echo>(echo(n))))).map(
+        (r) => r.rows[0] as Echo,
+      );
+      expect(rows.map((row) => [row.n, row.commit])).toEqual(values.map((n) => [n, 'on']));
+      return new Set(rows.map((row) => row.pid));
+    };
+    try {
+      const first = await burst(300);
+      expect(first.size).toBe(3);
+      await admin(url, (client) =>
+        client.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid = ANY($1)', [
+          [...first],
+        ]),
+      );
+      // A statement sent before the line hears of the drop fails; the line must not stay broken.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await line.query(echo(0n));
+          break;
+        } catch (error) {
+          if (attempt === 50) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      }
+      const second = await burst(300);
+      expect(second.size).toBe(3);
+      expect([...second].filter((pid) => first.has(pid))).toEqual([]);
+    } finally {
+      await line.end();
+    }
+    await expect(line.query(echo(1n))).rejects.toThrow('closed');
   });
 });
 

@@ -8,6 +8,9 @@ import { PostgresScans } from './scans.js';
 import { PostgresTokens } from './tokens.js';
 import { postgresWriter } from './writer.js';
 
+/** Connections a serving instance keeps for everything but the claims and local points. */
+const READ_CONNECTIONS = 4;
+
 /**
  * The shared store: one PostgreSQL database that any number of server instances use at once.
  * Whatever one instance writes, the others must see at their next read, so nothing is kept in
@@ -40,15 +43,11 @@ export async function openPostgresStore(
         await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_NAMESPACE, COMMAND_LOCK]);
         return work(sessionOn(eachStatementAlone(client)));
       }),
-    // The writes get most of the instance's connections, the reads and logins the rest, so that the
-    // instance stays within its pool size.
+    // Claims are bound by how many commits are waited for at once, one per connection, so they get
+    // the pool size in connections of their own; the reads and logins keep a few.
     openWriter: async () => {
-      const reads = Math.min(database.poolSize, Math.max(2, Math.ceil(database.poolSize / 5)));
-      pool.options.max = reads;
-      return postgresWriter(
-        statementLine(database.url, Math.max(1, database.poolSize - reads)),
-        settings.localPointsKept,
-      );
+      pool.options.max = Math.min(database.poolSize, READ_CONNECTIONS);
+      return postgresWriter(statementLine(database.url, database.poolSize), settings.localPointsKept);
     },
     close: () => pool.end(),
   };
