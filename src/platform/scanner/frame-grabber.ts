@@ -114,8 +114,9 @@ function enlargeTwiceInGrey(source: ImageData, target: ImageData, scratch: Scrat
       rows[out + 2 * x + 1] = here + grey[row + (x < width - 1 ? x + 1 : x)];
     }
   }
-  // Four bytes at once, red, green, blue and alpha in memory order: the same grey, opaque.
-  const pixels = new Uint32Array(target.data.buffer, target.data.byteOffset, wide * 2 * height);
+  // Four bytes at once, red, green, blue and alpha in memory order: the same grey, opaque. Signed,
+  // as the bitwise operators give them: an unsigned array halves the speed.
+  const pixels = new Int32Array(target.data.buffer, target.data.byteOffset, wide * 2 * height);
   for (let y = 0; y < height; y++) {
     const here = y * wide;
     const above = (y > 0 ? y - 1 : 0) * wide;
