@@ -6,6 +6,8 @@ import { start } from './start';
 
 vi.mock('../platform/plugins', () => ({ registerPlugins: () => {} }));
 vi.mock('./app', () => ({ App: () => <p>the splash screen</p> }));
+// Start-up fetches the login screen's code; left running, that import would outlive the test.
+vi.mock('./screens', () => ({ LoginScreen: { preload: () => Promise.resolve() } }));
 
 function pageWithBootSplash(): HTMLElement {
   document.body.innerHTML = '<div id="root"></div><div id="boot-splash"><p>Powered By TAVORI</p></div>';
