@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { carryOut, runOnThisMachine } from './system-packages.mjs';
 
 /** What the browser tests need from the system; Roboto makes the screens look as on Android. */
 export const PACKAGES = ['chromium', 'fonts-roboto'];
@@ -17,11 +18,7 @@ export const PACKAGES = ['chromium', 'fonts-roboto'];
  * @property {boolean | undefined} hasRoboto undefined where there is no dpkg to ask
  */
 
-/**
- * @typedef {{ kind: 'ready', note?: string }
- *   | { kind: 'install', packages: string[], line: string }
- *   | { kind: 'stop', message: string }} Plan
- */
+/** @typedef {import('./system-packages.mjs').Plan} Plan */
 
 /**
  * @param {Machine} machine
@@ -86,40 +83,16 @@ export function plan(machine) {
 }
 
 /**
- * @typedef {object} System
- * @property {() => Machine} look what the machine has now
- * @property {(command: string, args: string[]) => number} run a command's exit status
- * @property {(line: string) => void} say
- */
-
-/**
  * Carries out the plan; the exit status for the npm script.
- * @param {System} system
+ * @param {import('./system-packages.mjs').System<Machine>} system
  */
 export function ensureChromium(system) {
-  const first = plan(system.look());
-  if (first.kind === 'stop') {
-    system.say(first.message);
-    return 1;
-  }
-  if (first.kind === 'ready') {
-    if (first.note) system.say(first.note);
-    return 0;
-  }
-  system.say(first.line);
-  for (const args of [['update'], ['install', '-y', ...first.packages]]) {
-    const status = system.run('apt-get', args);
-    if (status !== 0) {
-      system.say(`apt-get ${args.join(' ')} failed with exit status ${status}.`);
-      return 1;
-    }
-  }
-  const machine = system.look();
-  if (!findChromium(machine)) {
-    system.say('apt-get finished, yet no Chromium is on PATH: set CHROMIUM_PATH to the Chromium binary.');
-    return 1;
-  }
-  return 0;
+  return carryOut(
+    system,
+    plan(system.look()),
+    findChromium,
+    'apt-get finished, yet no Chromium is on PATH: set CHROMIUM_PATH to the Chromium binary.',
+  );
 }
 
 /** @returns {Machine} */
@@ -133,16 +106,4 @@ function lookAtThisMachine() {
   };
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  process.exitCode = ensureChromium({
-    look: lookAtThisMachine,
-    run: (command, args) => {
-      const result = spawnSync(command, args, {
-        stdio: 'inherit',
-        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-      });
-      return result.status ?? 1;
-    },
-    say: (line) => console.error(line),
-  });
-}
+if (process.argv[1] === fileURLToPath(import.meta.url)) runOnThisMachine(ensureChromium, lookAtThisMachine);

@@ -2,10 +2,10 @@
 // Run before the server tests, which start throwaway PostgreSQL servers of their own.
 // As root with apt-get it installs Debian's postgresql when the server binaries are missing;
 // anywhere else it stops with the command to run.
-import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { carryOut, runOnThisMachine } from './system-packages.mjs';
 
 export const PACKAGE = 'postgresql';
 export const DEBIAN_ROOT = '/usr/lib/postgresql';
@@ -20,11 +20,7 @@ export const TOOLS = ['initdb', 'pg_ctl', 'postgres'];
  * @property {boolean} isRoot
  */
 
-/**
- * @typedef {{ kind: 'ready' }
- *   | { kind: 'install', packages: string[], line: string }
- *   | { kind: 'stop', message: string }} Plan
- */
+/** @typedef {import('./system-packages.mjs').Plan} Plan */
 
 /**
  * @param {Machine} machine
@@ -83,38 +79,16 @@ export function plan(machine) {
 }
 
 /**
- * @typedef {object} System
- * @property {() => Machine} look what the machine has now
- * @property {(command: string, args: string[]) => number} run a command's exit status
- * @property {(line: string) => void} say
- */
-
-/**
  * Carries out the plan; the exit status for the npm script.
- * @param {System} system
+ * @param {import('./system-packages.mjs').System<Machine>} system
  */
 export function ensurePostgres(system) {
-  const first = plan(system.look());
-  if (first.kind === 'stop') {
-    system.say(first.message);
-    return 1;
-  }
-  if (first.kind === 'ready') return 0;
-  system.say(first.line);
-  for (const args of [['update'], ['install', '-y', ...first.packages]]) {
-    const status = system.run('apt-get', args);
-    if (status !== 0) {
-      system.say(`apt-get ${args.join(' ')} failed with exit status ${status}.`);
-      return 1;
-    }
-  }
-  if (!findPostgresBin(system.look())) {
-    system.say(
-      `apt-get finished, yet ${DEBIAN_ROOT}/<version>/bin lacks ${TOOLS.join(', ')}: set TAVORI_POSTGRES_BIN to PostgreSQL's bin folder.`,
-    );
-    return 1;
-  }
-  return 0;
+  return carryOut(
+    system,
+    plan(system.look()),
+    findPostgresBin,
+    `apt-get finished, yet ${DEBIAN_ROOT}/<version>/bin lacks ${TOOLS.join(', ')}: set TAVORI_POSTGRES_BIN to PostgreSQL's bin folder.`,
+  );
 }
 
 /** @returns {Machine} */
@@ -133,16 +107,4 @@ function lookAtThisMachine() {
   };
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  process.exitCode = ensurePostgres({
-    look: lookAtThisMachine,
-    run: (command, args) => {
-      const result = spawnSync(command, args, {
-        stdio: 'inherit',
-        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-      });
-      return result.status ?? 1;
-    },
-    say: (line) => console.error(line),
-  });
-}
+if (process.argv[1] === fileURLToPath(import.meta.url)) runOnThisMachine(ensurePostgres, lookAtThisMachine);
