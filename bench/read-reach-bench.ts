@@ -1,15 +1,6 @@
-// How far the scanner reads a booth code, on synthetic camera frames (test/support/synthetic-frames.ts):
-// the code as the app renders it, 5 cm wide on the vendor's screen, a camera with a 70° horizontal field
-// of view, 20 frames per case with fresh noise, in headless Chromium. For each condition and distance it
-// reports the share of frames read by the app's pipeline, the pipeline before it (every format, frames
-// scaled to 640 px) and zxing-wasm bare on the whole frame; then the reach (farthest distance read at
-// 95 % or more, every nearer distance too), the misreads and the decode time per frame.
-// Run with `npx tsx bench/read-reach-bench.ts` (`npm run bench` runs it).
-import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
-import { launchChromium, openPhone } from '../e2e/support/browser';
-import { type BuiltPage, serveBuiltPage } from '../test/support/harness-server';
+import { launchChromium } from '../e2e/support/browser';
+import { serveBuiltPage } from '../test/support/harness-server';
 import {
   type Camera,
   modulePx,
@@ -17,7 +8,8 @@ import {
   READ_CONDITIONS,
   symbolModules,
 } from '../test/support/synthetic-frames';
-import type { DistanceCase, PipelineCase, ReachPipeline, ReachPlan } from './reach/reach-page';
+import { type MeasuredJob, measureOnPages } from './reach/measure-on-pages';
+import type { PipelineCase, ReachPipeline, ReachPlan } from './reach/reach-page';
 
 const PAGE_DIR = fileURLToPath(new URL('./reach/', import.meta.url));
 const FRAMES = 20;
@@ -57,10 +49,7 @@ interface Job {
   readonly plan: ReachPlan;
 }
 
-interface JobResult {
-  readonly job: Job;
-  readonly cases: DistanceCase[];
-}
+type JobResult = MeasuredJob<Job>;
 
 function jobs(): Job[] {
   const list: Job[] = [];
@@ -87,26 +76,6 @@ function jobs(): Job[] {
     }
   }
   return list;
-}
-
-async function runJobs(site: BuiltPage, browser: Browser, list: Job[]): Promise<JobResult[]> {
-  const results: JobResult[] = [];
-  let next = 0;
-  // Pages at once: each renders and decodes on a core of its own, so the times stay a single page's.
-  const workers = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
-  await Promise.all(
-    Array.from({ length: workers }, async () => {
-      const phone = await openPhone(browser);
-      await phone.page.goto(site.url);
-      for (let job = list[next++]; job; job = list[next++]) {
-        const plan = job.plan;
-        const cases = await phone.page.evaluate((p) => window.measureReach(p), plan);
-        results.push({ job, cases });
-      }
-      await phone.close();
-    }),
-  );
-  return results;
 }
 
 const pipelineCase = (result: JobResult | undefined, distanceM: number, pipeline: ReachPipeline) =>
@@ -266,7 +235,7 @@ async function main(): Promise<void> {
       `Synthetic frames: booth code 5 cm wide, camera 70° across, ${FRAMES} frames per case with fresh noise;` +
         ' the app decodes its square view (the frame’s centre square), "before" and "bare" the whole frame.',
     );
-    const results = await runJobs(site, browser, jobs());
+    const results = await measureOnPages(site, browser, jobs());
     printRates(results);
     printReach(results);
     printAims(results);

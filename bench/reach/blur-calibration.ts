@@ -1,12 +1,5 @@
-// Which blur model reproduces the reference measurement of the bare decoder (zxing-wasm, QR only, on
-// the whole 1280 × 720 frame) that the read-reach aims were set against: it swept module widths of
-// 4, 3, 2.5, 2, 1.5 and 1 px, 20 frames each, and found, for vendor 12 (21 modules) and in brackets
-// the 19-digit id (25 modules), the farthest width read in 95 % of frames as below. Each candidate
-// reading of "blur 0.4 module" is measured the same way and scored by how many grid steps it is off.
-// Run with `npx tsx bench/reach/blur-calibration.ts [frames] [seed sets]`.
-import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { launchChromium, openPhone } from '../../e2e/support/browser';
+import { launchChromium } from '../../e2e/support/browser';
 import { serveBuiltPage } from '../../test/support/harness-server';
 import {
   type Blur,
@@ -15,6 +8,7 @@ import {
   type FrameConditions,
   symbolModules,
 } from '../../test/support/synthetic-frames';
+import { measureOnPages } from './measure-on-pages';
 import type { DistanceCase, ReachPlan } from './reach-page';
 
 const PAGE_DIR = fileURLToPath(new URL('./', import.meta.url));
@@ -166,20 +160,9 @@ async function main(): Promise<void> {
   const site = await serveBuiltPage(PAGE_DIR, 'blur-calibration');
   const browser = await launchChromium();
   const list = jobs();
-  const results = new Map<Job, DistanceCase[]>();
+  let results: Map<Job, DistanceCase[]>;
   try {
-    let next = 0;
-    const workers = Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
-    await Promise.all(
-      Array.from({ length: workers }, async () => {
-        const phone = await openPhone(browser);
-        await phone.page.goto(site.url);
-        for (let job = list[next++]; job; job = list[next++]) {
-          results.set(job, await phone.page.evaluate((plan) => window.measureReach(plan), job.plan));
-        }
-        await phone.close();
-      }),
-    );
+    results = new Map((await measureOnPages(site, browser, list)).map(({ job, cases }) => [job, cases]));
   } finally {
     await browser.close();
     await site.close();
