@@ -28,6 +28,9 @@ const anyScan = statement(
   'accounts-any-scan',
   'SELECT 1 AS found FROM scans WHERE attendee_id = $1 OR vendor_id = $1 LIMIT 1',
 );
+// Scans hold no foreign keys (see the schema), so a removal shuts out claims until it commits:
+// one already running finishes first and its row is removed too; one after it finds no account.
+const holdClaims = statement('scans-hold-claims', 'LOCK TABLE scans IN SHARE ROW EXCLUSIVE MODE');
 const dropScans = statement(
   'accounts-drop-scans',
   'DELETE FROM scans WHERE attendee_id = $1 OR vendor_id = $1',
@@ -88,6 +91,7 @@ export class PostgresAccounts implements AccountStore {
   }
 
   async remove(id: bigint): Promise<number> {
+    await this.sql.query(holdClaims());
     const scans = (await this.sql.query(dropScans(id))).rowCount ?? 0;
     await this.sql.query(dropAccount(id));
     return scans;

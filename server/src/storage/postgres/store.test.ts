@@ -142,3 +142,58 @@ describe('a transaction', () => {
     }
   });
 });
+
+describe('removing an account', () => {
+  it('while claims for it keep arriving on other connections, leaves no scan without its accounts', async () => {
+    const url = await cluster.createDatabase();
+    const store = await storeOn(url);
+    const writer = await store.openWriter();
+    try {
+      const attendees = await store.transaction(async (session) => {
+        const saved = [];
+        for (let i = 0; i < 300; i++) {
+          const email = `a${i}@x.test`;
+          saved.push(
+            await session.accounts.insert({ role: 'attendee', name: email, email, passwordHash: 'x' }),
+          );
+        }
+        return saved;
+      });
+      for (let round = 0; round < 5; round++) {
+        const email = `v${round}@x.test`;
+        const vendor = await store.accounts.insert({
+          role: 'vendor',
+          name: email,
+          email,
+          passwordHash: 'x',
+          boothNo: BigInt(round),
+          vendorPoint: 5n,
+        });
+        // Claims for the vendor go on, 20 at a time, until it is gone.
+        let next = 0;
+        let removed = false;
+        const claiming = async () => {
+          while (!removed && next < attendees.length) {
+            await writer.save({ attendeeId: (attendees[next++] as { id: bigint }).id, vendorId: vendor.id });
+          }
+        };
+        const streams = Array.from({ length: 20 }, claiming);
+        while (next < 40) await new Promise((resolve) => setTimeout(resolve, 1));
+        await store.transaction((session) => session.accounts.remove(vendor.id));
+        removed = true;
+        await Promise.all(streams);
+      }
+      const orphans = await admin(url, (client) =>
+        client.query(
+          `SELECT s.id FROM scans s
+           WHERE NOT EXISTS (SELECT 1 FROM accounts a WHERE a.id = s.vendor_id)
+              OR NOT EXISTS (SELECT 1 FROM accounts a WHERE a.id = s.attendee_id)`,
+        ),
+      );
+      expect(orphans.rows).toEqual([]);
+    } finally {
+      await writer.close();
+      await store.close();
+    }
+  });
+});
