@@ -8,7 +8,8 @@
 //
 // `--store postgres [--instances N] [--pool-size N]` measures SavePoint at 100 connections instead:
 // on SQLite, on one instance over a throwaway PostgreSQL database and on N instances (default 3)
-// sharing one, beside the bare route of the same run.
+// sharing one, beside the bare route of the same run. The instances reach PostgreSQL over its Unix
+// socket, as on the database's own machine; the N instances also over TCP loopback.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -587,13 +588,19 @@ async function sqliteClaims(clients: number): Promise<ClaimRun> {
   }
 }
 
+/** How the instances reach PostgreSQL: its Unix socket, as on the database's own machine, or TCP. */
+type Link = 'Unix socket' | 'TCP loopback';
+
 async function postgresClaims(
   cluster: PostgresCluster,
   instances: number,
   clients: number,
   env: Record<string, string>,
+  link: Link,
 ): Promise<ClaimRun> {
   const url = await cluster.createDatabase();
+  const name = new URL(url).pathname.slice(1);
+  const databaseUrl = link === 'Unix socket' ? cluster.socketUrl(name) : url;
   const ids = idsOf(
     await createShow(
       { kind: 'postgres', dbPath: freshDbPath(), url, env: { TAVORI_DATABASE_URL: url } },
@@ -601,7 +608,7 @@ async function postgresClaims(
     ),
   );
   const servers = await Promise.all(
-    Array.from({ length: instances }, () => spawnServers({ databaseUrl: url, env })),
+    Array.from({ length: instances }, () => spawnServers({ databaseUrl, env })),
   );
   try {
     const { result, cpuMs } = await claimsFromClients(
@@ -651,11 +658,16 @@ async function postgresMain(instances: number, poolSize: string | undefined) {
   };
   try {
     add('SavePoint, SQLite, 1 instance', await sqliteClaims(clients));
-    add(`SavePoint, PostgreSQL, 1 instance (pool ${pool})`, await postgresClaims(cluster, 1, clients, env));
     add(
-      `SavePoint, PostgreSQL, ${instances} instances (pool ${pool} each)`,
-      await postgresClaims(cluster, instances, clients, env),
+      `SavePoint, PostgreSQL, 1 instance (pool ${pool}, Unix socket)`,
+      await postgresClaims(cluster, 1, clients, env, 'Unix socket'),
     );
+    for (const link of ['Unix socket', 'TCP loopback'] as const) {
+      add(
+        `SavePoint, PostgreSQL, ${instances} instances (pool ${pool} each, ${link})`,
+        await postgresClaims(cluster, instances, clients, env, link),
+      );
+    }
     // Again, so that a drift in the machine's load between the cases shows.
     add('SavePoint, SQLite, 1 instance, again', await sqliteClaims(clients));
   } finally {
@@ -675,17 +687,20 @@ async function postgresMain(instances: number, poolSize: string | undefined) {
   const sqlite =
     (find('SavePoint, SQLite, 1 instance')['req/s'] + find('SavePoint, SQLite, 1 instance, again')['req/s']) /
     2;
-  const measured =
-    Math.round((find(`SavePoint, PostgreSQL, ${instances} instances`)['req/s'] / sqlite) * 100) / 100;
+  const ratio = (link: Link) =>
+    Math.round(
+      (find(`SavePoint, PostgreSQL, ${instances} instances (pool ${pool} each, ${link})`)['req/s'] / sqlite) *
+        100,
+    ) / 100;
   console.log('\nAims');
-  console.table([
-    {
-      aim: `SavePoint, ${instances} instances on PostgreSQL ÷ 1 on SQLite (100 connections, SQLite the mean of its two runs)`,
+  console.table(
+    (['Unix socket', 'TCP loopback'] as const).map((link) => ({
+      aim: `SavePoint, ${instances} instances on PostgreSQL (${link}) ÷ 1 on SQLite (100 connections, SQLite the mean of its two runs)`,
       wanted: '≥ 1.00',
-      measured,
-      met: measured >= 1,
-    },
-  ]);
+      measured: ratio(link),
+      met: ratio(link) >= 1,
+    })),
+  );
 }
 
 async function main() {

@@ -13,6 +13,8 @@ const run = promisify(execFile);
 export interface PostgresCluster {
   /** The connection URL of a database (by default `postgres`); trust authentication, no password. */
   url(database?: string): string;
+  /** The same database's URL over the server's Unix socket, as a client on its own machine connects. */
+  socketUrl(database?: string): string;
   /** Creates an empty database (a fresh name unless given) and resolves with its URL. */
   createDatabase(name?: string): Promise<string>;
   /** Stops the server (fast shutdown) and removes its folder; a second call does nothing. */
@@ -156,6 +158,9 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   return {
     directory,
     url,
+    // libpq's form: the host in the query names the socket's folder; the port names the socket.
+    socketUrl: (database = 'postgres') =>
+      `postgres://${SUPERUSER}@localhost/${encodeURIComponent(database)}?host=${encodeURIComponent(directory)}&port=${port}`,
     async createDatabase(name = `test_${randomBytes(6).toString('hex')}`) {
       if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`not a plain database name: ${name}`);
       const client = new pg.Client({ connectionString: url() });
