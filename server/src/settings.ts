@@ -103,7 +103,7 @@ function choice<T extends string>(env: Env, name: string, options: readonly T[],
 }
 
 /** Connections one instance keeps open to PostgreSQL at most (see the server README on sizing). */
-export const DEFAULT_POOL_SIZE = 20;
+export const DEFAULT_POOL_SIZE = 10;
 
 function database(env: Env): DatabaseSetting {
   const url = env.TAVORI_DATABASE_URL;
