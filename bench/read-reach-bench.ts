@@ -1,3 +1,10 @@
+// How far the scanner reads a booth code, on synthetic camera frames (test/support/synthetic-frames.ts):
+// the code as the app renders it, 5 cm wide on the vendor's screen, a camera with a 70° horizontal field
+// of view, 20 frames per case with fresh noise, in headless Chromium. For each condition and distance it
+// reports the share of frames read by the app's pipeline, the pipeline before it (every format, frames
+// scaled to 640 px) and zxing-wasm bare on the whole frame; then the reach (farthest distance read at
+// 95 % or more, every nearer distance too), the misreads and the decode time per frame.
+// Run with `npx tsx bench/read-reach-bench.ts` (`npm run bench` runs it).
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../e2e/support/browser';
 import { serveBuiltPage } from '../test/support/harness-server';

@@ -1,3 +1,9 @@
+// Which blur model reproduces the reference measurement of the bare decoder (zxing-wasm, QR only, on
+// the whole 1280 × 720 frame) that the read-reach aims were set against: it swept module widths of
+// 4, 3, 2.5, 2, 1.5 and 1 px, 20 frames each, and found, for vendor 12 (21 modules) and in brackets
+// the 19-digit id (25 modules), the farthest width read in 95 % of frames as below. Each candidate
+// reading of "blur 0.4 module" is measured the same way and scored by how many grid steps it is off.
+// Run with `npx tsx bench/reach/blur-calibration.ts [frames] [seed sets]`.
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../../e2e/support/browser';
 import { serveBuiltPage } from '../../test/support/harness-server';

@@ -589,7 +589,8 @@ async function sqliteClaims(clients: number): Promise<ClaimRun> {
 }
 
 /** How the instances reach PostgreSQL: its Unix socket, as on the database's own machine, or TCP. */
-type Link = 'Unix socket' | 'TCP loopback';
+const LINKS = ['Unix socket', 'TCP loopback'] as const;
+type Link = (typeof LINKS)[number];
 
 async function postgresClaims(
   cluster: PostgresCluster,
@@ -644,6 +645,8 @@ async function postgresMain(instances: number, poolSize: string | undefined) {
   // The same client processes for every case: 100 connections over `instances` processes.
   const clients = instances;
   const split = spread(100, clients).join(' + ');
+  const severalLabel = (link: Link) =>
+    `SavePoint, PostgreSQL, ${instances} instances (pool ${pool} each, ${link})`;
   const rows: ClaimRow[] = [];
   const add = (label: string, run: ClaimRun) => {
     const answered = run.result.statusCodeStats['200']?.count ?? 0;
@@ -662,11 +665,8 @@ async function postgresMain(instances: number, poolSize: string | undefined) {
       `SavePoint, PostgreSQL, 1 instance (pool ${pool}, Unix socket)`,
       await postgresClaims(cluster, 1, clients, env, 'Unix socket'),
     );
-    for (const link of ['Unix socket', 'TCP loopback'] as const) {
-      add(
-        `SavePoint, PostgreSQL, ${instances} instances (pool ${pool} each, ${link})`,
-        await postgresClaims(cluster, instances, clients, env, link),
-      );
+    for (const link of LINKS) {
+      add(severalLabel(link), await postgresClaims(cluster, instances, clients, env, link));
     }
     // Again, so that a drift in the machine's load between the cases shows.
     add('SavePoint, SQLite, 1 instance, again', await sqliteClaims(clients));
@@ -687,19 +687,17 @@ async function postgresMain(instances: number, poolSize: string | undefined) {
   const sqlite =
     (find('SavePoint, SQLite, 1 instance')['req/s'] + find('SavePoint, SQLite, 1 instance, again')['req/s']) /
     2;
-  const ratio = (link: Link) =>
-    Math.round(
-      (find(`SavePoint, PostgreSQL, ${instances} instances (pool ${pool} each, ${link})`)['req/s'] / sqlite) *
-        100,
-    ) / 100;
   console.log('\nAims');
   console.table(
-    (['Unix socket', 'TCP loopback'] as const).map((link) => ({
-      aim: `SavePoint, ${instances} instances on PostgreSQL (${link}) ÷ 1 on SQLite (100 connections, SQLite the mean of its two runs)`,
-      wanted: '≥ 1.00',
-      measured: ratio(link),
-      met: ratio(link) >= 1,
-    })),
+    LINKS.map((link) => {
+      const measured = Math.round((find(severalLabel(link))['req/s'] / sqlite) * 100) / 100;
+      return {
+        aim: `SavePoint, ${instances} instances on PostgreSQL (${link}) ÷ 1 on SQLite (100 connections, SQLite the mean of its two runs)`,
+        wanted: '≥ 1.00',
+        measured,
+        met: measured >= 1,
+      };
+    }),
   );
 }
 
