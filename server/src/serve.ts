@@ -47,7 +47,7 @@ export async function serve(settings: Settings): Promise<void> {
   const writer = await store.openWriter();
   const eventApp = createApp({ settings, forms: true, tls: true });
   registerEventRoutes(eventApp, store, writer, settings);
-  const localApp = createApp({ settings });
+  const localApp = createApp({ settings, hostName: settings.localHost });
   registerLocalRoutes(localApp, store, writer, settings);
 
   let stopping: Promise<void> | undefined;

@@ -82,7 +82,7 @@ describe.each(['event', 'local'] as const)('the %s server', (which) => {
   ])('refuses %s in JSON and goes on serving', async (_case, request, status, message) => {
     const [base, path, sound] = target();
     expect(expectJsonRefusal(await raw(base, request(path)), status)).toMatch(message);
-    const after = await raw(base, `GET ${path} HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n`);
+    const after = await raw(base, `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
     expect(after.status).toBe(sound);
   });
 
@@ -91,6 +91,46 @@ describe.each(['event', 'local'] as const)('the %s server', (which) => {
     const answer = await raw(base, `GET ${path} HTTP/1.0\r\n\r\n`);
     expect(answer.status).toBe(sound);
     expect(answer.headers).toContainEqual(['content-type', 'application/json; charset=utf-8']);
+  });
+});
+
+describe('the Host a request is addressed to', () => {
+  const get = (base: string, host: string) =>
+    raw(base, `GET ${new URL(base).pathname}user HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`);
+
+  it.each([
+    ['127.0.0.1:8000', 401],
+    ['localhost', 401],
+    ['LocalHost:1', 401],
+    ['[::1]:8000', 401],
+    ['10.1.2.3', 401],
+    ['evil.example', 403],
+    ['evil.example:8000', 403],
+    ['127.0.0.1.evil.example', 403],
+    ['localhost.evil.example', 403],
+    ['[evil.example]', 403],
+    ['127.0.0.1:80:80', 403],
+  ])('the local server answers Host %s with %i', async (host, status) => {
+    const answer = await get(servers.localBase, host);
+    if (status === 403) expect(expectJsonRefusal(answer, 403)).toMatch(/localhost/);
+    else expect(answer.status).toBe(status);
+  });
+
+  it('the event server, which is public, answers any name', async () => {
+    const path = `${new URL(servers.eventBase).pathname}GetTotalScan/id=7`;
+    const answer = await raw(
+      servers.eventBase,
+      `GET ${path} HTTP/1.1\r\nHost: show.example\r\nConnection: close\r\n\r\n`,
+    );
+    expect(answer.status).toBe(200);
+  });
+});
+
+describe.each(['event', 'local'] as const)('an Expect header on the %s server', (which) => {
+  it('other than 100-continue is refused with 417 in JSON', async () => {
+    const [base, path] = targets[which]() as [string, string, number];
+    const answer = await raw(base, `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nExpect: 200-ok\r\n\r\n`);
+    expect(expectJsonRefusal(answer, 417)).toMatch(/100-continue/);
   });
 });
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
+import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -44,6 +45,21 @@ export interface AppOptions {
   /** Also accept form bodies (the login request). */
   forms?: boolean;
   tls?: boolean;
+  /**
+   * Serve only requests addressed by an IP address, as localhost, or as this name (any port): a page
+   * elsewhere that points its own name at this machine (DNS rebinding) must not reach the server.
+   */
+  hostName?: string;
+}
+
+/** Whether a Host header addresses the server directly rather than through some other name. */
+function addressesDirectly(host: string, ownName: string): boolean {
+  const match = /^(?:\[([0-9a-f:.]+)\]|([^:[\]]+))(?::\d{1,5})?$/i.exec(host);
+  if (!match) return false;
+  const [, bracketed, plain = ''] = match;
+  if (bracketed !== undefined) return net.isIPv6(bracketed);
+  const name = plain.toLowerCase();
+  return net.isIPv4(name) || name === 'localhost' || name === ownName.toLowerCase();
 }
 
 /**
@@ -51,7 +67,7 @@ export interface AppOptions {
  * strict JSON with exact integers, JSON errors for every failure, CORS for the app's origins only,
  * and logs that carry no request bodies or headers.
  */
-export function createApp({ settings, forms = false, tls = false }: AppOptions): FastifyInstance {
+export function createApp({ settings, forms = false, tls = false, hostName }: AppOptions): FastifyInstance {
   const serverOptions: http.ServerOptions = {
     headersTimeout: settings.headersTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,
@@ -67,17 +83,30 @@ export function createApp({ settings, forms = false, tls = false }: AppOptions):
     routerOptions: { maxParamLength: 16 * 1024 },
     // Warnings and errors only, on stderr; request lines would carry ids and paths for no gain.
     logger: { level: 'warn', stream: process.stderr },
-    serverFactory: (handler) =>
-      tls && settings.tls
-        ? https.createServer(
-            {
-              ...serverOptions,
-              cert: fs.readFileSync(settings.tls.certPath),
-              key: fs.readFileSync(settings.tls.keyPath),
-            },
-            handler,
-          )
-        : http.createServer(serverOptions, handler),
+    serverFactory: (handler) => {
+      const server =
+        tls && settings.tls
+          ? https.createServer(
+              {
+                ...serverOptions,
+                cert: fs.readFileSync(settings.tls.certPath),
+                key: fs.readFileSync(settings.tls.keyPath),
+              },
+              handler,
+            )
+          : http.createServer(serverOptions, handler);
+      // Node would answer any Expect but 100-continue with a bare 417.
+      server.on('checkExpectation', (_request, response: http.ServerResponse) => {
+        const body = encodeJson(errorBody('Only "Expect: 100-continue" is understood here.'));
+        response.writeHead(417, {
+          'content-type': JSON_TYPE,
+          'content-length': Buffer.byteLength(body),
+          connection: 'close',
+        });
+        response.end(body);
+      });
+      return server;
+    },
     frameworkErrors: (error, _request, reply) => {
       refuse(reply, 400, error.message);
     },
@@ -92,6 +121,14 @@ export function createApp({ settings, forms = false, tls = false }: AppOptions):
     reply.header('connection', 'close');
     refuse(reply, ...problem);
   });
+  if (hostName !== undefined) {
+    app.addHook('onRequest', (request, reply, done) => {
+      const host = request.headers.host;
+      // HTTP/1.0 may leave Host out; no browser does, so such a request was not rebound.
+      if (host === undefined || addressesDirectly(host, hostName)) return done();
+      refuse(reply, 403, 'This server answers only requests addressed to its IP address or to localhost.');
+    });
+  }
   // Once closing, answers end their connection, so that shutdown need not wait out keep-alive.
   let closing = false;
   app.addHook('preClose', (done) => {
