@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { RateLimit } from '../auth/rate-limit.js';
 import type { Settings } from '../settings.js';
 import type { Account } from '../storage/accounts.js';
-import type { ScanWriter } from '../storage/scan-writer.js';
+import type { ScanWriter } from '../storage/sqlite/scan-writer.js';
 import type { Store } from '../storage/store.js';
 import { refuse } from './app.js';
 import { isInt64 } from './ids.js';

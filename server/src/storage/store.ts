@@ -1,6 +1,6 @@
 import type { Settings } from '../settings.js';
 import type { Account, NewAccount } from './accounts.js';
-import type { ScanWriter } from './scan-writer.js';
+import type { ScanWriter } from './sqlite/scan-writer.js';
 
 /** An account's saved points in their wire form, newest first, and the sum of their ratings. */
 export interface EncodedHistory {

@@ -2,7 +2,7 @@ import pg from 'pg';
 import { hashPassword } from '../auth/passwords.js';
 import { loadSettings } from '../settings.js';
 import type { Account, NewAccount } from '../storage/accounts.js';
-import { openDatabase } from '../storage/database.js';
+import { openDatabase } from '../storage/sqlite/database.js';
 import { openStore, type Store } from '../storage/store.js';
 
 /**

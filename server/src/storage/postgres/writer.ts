@@ -1,4 +1,4 @@
-import type { ScanWriter } from '../scan-writer.js';
+import type { ScanWriter } from '../sqlite/scan-writer.js';
 import { type StatementLine, statement } from './pool.js';
 
 /**

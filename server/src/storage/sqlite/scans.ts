@@ -1,5 +1,5 @@
-import type { Db } from '../database.js';
 import type { EncodedHistory, HistoryForm, ScanStore } from '../store.js';
+import type { Db } from './database.js';
 
 /**
  * The JSON is built by SQLite in the same pass that reads the rows: one text comes back instead of

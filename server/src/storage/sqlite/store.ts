@@ -1,7 +1,7 @@
-import { openDatabase } from '../database.js';
-import { directScanWriter, groupCommitWriter } from '../scan-writer.js';
 import type { Store, StoreSession, StoreSettings } from '../store.js';
 import { SqliteAccounts } from './accounts.js';
+import { openDatabase } from './database.js';
+import { directScanWriter, groupCommitWriter } from './scan-writer.js';
 import { SqliteScans } from './scans.js';
 import { SqliteTokens } from './tokens.js';
 

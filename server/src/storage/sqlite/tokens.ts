@@ -1,6 +1,6 @@
-import type { Db } from '../database.js';
 import type { TokenStore } from '../store.js';
 import { DEFAULT_TOKEN_LIFETIME_MS, hashToken, newToken } from '../tokens.js';
+import type { Db } from './database.js';
 
 export class SqliteTokens implements TokenStore {
   private readonly insert;

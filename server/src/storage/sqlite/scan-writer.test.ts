@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createShow, readTables } from '../testing/fixtures.js';
-import { freshDbPath } from '../testing/spawn.js';
+import { createShow, readTables } from '../../testing/fixtures.js';
+import { freshDbPath } from '../../testing/spawn.js';
 import { groupCommitWriter } from './scan-writer.js';
 
 const settingsFor = (dbPath: string) => ({

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
-import { runFaultyLoad } from '../testing/claim-load.js';
-import { freshDbPath } from '../testing/spawn.js';
+import { runFaultyLoad } from '../../testing/claim-load.js';
+import { freshDbPath } from '../../testing/spawn.js';
 
 // The longer soak of the same run is `npm --workspace server run soak`.
 it('loses no answered claim and stores no pair twice while 300 attendees claim through four SIGKILLs', async () => {

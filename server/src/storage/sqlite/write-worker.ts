@@ -3,7 +3,7 @@
 // then answers, so the HTTP thread never blocks on the disk. With nothing queued it sleeps on the
 // queue's counter and wakes the moment a write is added.
 import { parentPort, workerData } from 'node:worker_threads';
-import type { Synchronous } from '../settings.js';
+import type { Synchronous } from '../../settings.js';
 import { claimInserter } from './claims.js';
 import { openDatabase } from './database.js';
 import { localPointInserter } from './local-points.js';

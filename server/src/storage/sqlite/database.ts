@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Synchronous } from '../settings.js';
+import type { Synchronous } from '../../settings.js';
 
 export type Db = Database.Database;
 

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { Settings } from '../settings.js';
+import type { Settings } from '../../settings.js';
 import { type Claim, type ClaimOutcome, claimInserter } from './claims.js';
 import type { Db } from './database.js';
 import { type LocalPoint, localPointInserter } from './local-points.js';

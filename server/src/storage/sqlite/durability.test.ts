@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { runFaultyLoad } from '../testing/claim-load.js';
-import { createShow, readTables, type StoredScan } from '../testing/fixtures.js';
-import { call, claim } from '../testing/http.js';
-import { freshDbPath, spawnServers } from '../testing/spawn.js';
+import { runFaultyLoad } from '../../testing/claim-load.js';
+import { createShow, readTables, type StoredScan } from '../../testing/fixtures.js';
+import { call, claim } from '../../testing/http.js';
+import { freshDbPath, spawnServers } from '../../testing/spawn.js';
 import { openDatabase } from './database.js';
 
 const VARIANTS = [
