@@ -1,4 +1,4 @@
-// The scanner's decoder in headless Chromium (no CPU slowdown): median time per decoded camera frame
+// The scanner's decoder in headless Chromium (no CPU slowdown): time per new camera frame (median, p95)
 // at 640×480 and 1280×720, with and without a code in view, in the app's pipeline beside zxing-wasm
 // bare on the whole frame and the pipeline before (all formats at 640 px), each on a page of its own;
 // what taking a code only once two frames agree costs the first read; and the time from opening the
@@ -21,7 +21,9 @@ const BOOTH_CODE = '-9223372036854775808';
 const FRAMES = 300;
 const FIRST_CODE_RUNS = 5;
 const FIRST_READ_RUNS = 9;
-const AIM_720P_MS = 5;
+/** Per new 1280×720 frame, pixel copy included: the median, and the 95th percentile. */
+const AIM_720P_MEDIAN_MS = 8;
+const AIM_720P_P95_MS = 20;
 const AIM_FIRST_CODE_MS = 500;
 
 interface Camera {
@@ -128,27 +130,28 @@ const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 function printDecodeTable(runs: CameraRuns[]): void {
   const median = (run: DecodeRun) => percentile(run.times, 0.5);
-  const cells = (run: DecodeRun) =>
-    ms(median(run)).padStart(10) + ms(percentile(run.times, 0.9)).padStart(10);
+  const p95 = (run: DecodeRun) => percentile(run.times, 0.95);
+  const cells = (run: DecodeRun) => ms(median(run)).padStart(10) + ms(p95(run)).padStart(10);
   console.log(
-    `Decode time per camera frame (${FRAMES} frames each, headless Chromium, no CPU slowdown, a fresh page` +
-      ' for each decoder)',
+    `Decode time per new camera frame (${FRAMES} frames each, each decoded once as the camera presents it,` +
+      ' pixel copy included; headless Chromium, no CPU slowdown, a fresh page for each decoder)',
   );
   console.log(`${''.padEnd(26)}${DECODERS.map(({ title }) => title.padStart(22)).join('')}`);
   console.log(
-    `${'frame'.padEnd(12)}${'code in view'.padEnd(14)}${DECODERS.map(() => 'median     p90'.padStart(22)).join('')}`,
+    `${'frame'.padEnd(12)}${'code in view'.padEnd(14)}${DECODERS.map(() => 'median     p95'.padStart(22)).join('')}`,
   );
   for (const { camera, runs: byDecoder } of runs) {
     const frame = `${camera.width}×${camera.height}`.padEnd(12) + (camera.code ? 'yes' : 'no').padEnd(14);
     console.log(`${frame}${DECODERS.map(({ decoder }) => cells(byDecoder[decoder]).padStart(22)).join('')}`);
   }
-  const worst720 = (decoder: BenchDecoder) =>
-    Math.max(...runs.filter((run) => run.camera.width === 1280).map((run) => median(run.runs[decoder])));
-  const app = worst720('app');
-  const verdict = app < AIM_720P_MS ? 'met' : 'NOT met';
+  const worst720 = (decoder: BenchDecoder, of: (run: DecodeRun) => number) =>
+    Math.max(...runs.filter((run) => run.camera.width === 1280).map((run) => of(run.runs[decoder])));
+  const [appMedian, appP95] = [worst720('app', median), worst720('app', p95)];
+  const verdict = appMedian <= AIM_720P_MEDIAN_MS && appP95 <= AIM_720P_P95_MS ? 'met' : 'NOT met';
   console.log(
-    `Aim: under ${AIM_720P_MS} ms per 1280×720 frame in the app's pipeline: ${ms(app)} median (the slower` +
-      ` of code and no code), ${verdict}; zxing-wasm bare on the whole frame ${ms(worst720('bare'))}.`,
+    `Aim per new 1280×720 frame in the app's pipeline: median at most ${AIM_720P_MEDIAN_MS} ms, p95 at most` +
+      ` ${AIM_720P_P95_MS} ms: ${ms(appMedian)} / ${ms(appP95)} (the slower of code and no code), ${verdict};` +
+      ` zxing-wasm bare on the whole frame ${ms(worst720('bare', median))} / ${ms(worst720('bare', p95))}.`,
   );
 }
 

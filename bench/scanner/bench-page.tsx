@@ -66,17 +66,26 @@ const stopCamera = (video: HTMLVideoElement) => {
   for (const track of (video.srcObject as MediaStream).getTracks()) track.stop();
 };
 
+/** Resolves when the camera presents its next frame, as the scanner's loop waits for it. */
+const nextFrame = (video: HTMLVideoElement) =>
+  new Promise((resolve) => video.requestVideoFrameCallback(resolve));
+
 /**
- * Decodes `frames` camera frames one after another, timing each call as the scanner's loop makes
- * it: the live video element goes in, the codes of its current frame come out.
+ * Decodes `frames` new camera frames, each once, timing each call as the scanner's loop makes it:
+ * it waits for a frame the camera has not shown before, then the live video element goes in and
+ * the codes of that frame come out. A frame decoded twice would be copied from a cache, cheaper.
  */
 window.decodeFrames = async (frames, decoder) => {
   const video = await cameraVideo();
   const reader = await loadReader(decoder);
-  for (let warmUp = 0; warmUp < 10; warmUp++) await reader.read(video);
+  for (let warmUp = 0; warmUp < 10; warmUp++) {
+    await nextFrame(video);
+    await reader.read(video);
+  }
   const times: number[] = [];
   let found = 0;
   for (let frame = 0; frame < frames; frame++) {
+    await nextFrame(video);
     const start = performance.now();
     const codes = await reader.read(video);
     times.push(performance.now() - start);
@@ -97,7 +106,7 @@ window.firstReads = async () => {
   let start: number | undefined;
   let readMs: number | undefined;
   for (;;) {
-    await new Promise((resolve) => video.requestVideoFrameCallback(resolve));
+    await nextFrame(video);
     start ??= performance.now();
     const texts = await reader.read(video);
     if (texts.length > 0) readMs ??= performance.now() - start;
