@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { CsvError } from './accounts/csv.js';
+import { CsvError, decodeUtf8 } from './accounts/csv.js';
 import { removeDemo, seedDemo } from './accounts/demo.js';
 import { ImportError, readAccountsCsv, saveAccounts } from './accounts/import.js';
 import { serve } from './serve.js';
@@ -38,7 +38,7 @@ async function run(argv: string[]): Promise<void> {
       const settings = settingsFor(args);
       let saved: Account[];
       try {
-        const entries = readAccountsCsv(fs.readFileSync(file, 'utf8'));
+        const entries = readAccountsCsv(decodeUtf8(fs.readFileSync(file)));
         saved = await withStore(settings, (store) => saveAccounts(store, entries));
       } catch (error) {
         if (error instanceof CsvError || error instanceof ImportError) {

@@ -19,6 +19,20 @@ export interface AccountEntry {
 const REQUIRED_COLUMNS = ['role', 'name', 'email', 'password', 'booth_no', 'vendor_point'] as const;
 const COLUMNS: readonly string[] = [...REQUIRED_COLUMNS, 'id'];
 
+/** Bounds that keep every sum of points within 64 bits and every login answer small. */
+export const LIMITS = { name: 200, email: 254, vendorPoint: 1_000_000n } as const;
+
+const CONTROL = /[\p{Cc}\p{Cf}]/u;
+const EMAIL = /^[^\s@\p{Cc}\p{Cf}]+@[^\s@\p{Cc}\p{Cf}]+$/u;
+
+/** A value from the file as it may be printed: control and format characters escaped. */
+export function shown(text: string): string {
+  return text.replace(
+    /[\p{Cc}\p{Cf}\\]/gu,
+    (char) => `\\u${(char.codePointAt(0) ?? 0).toString(16).padStart(4, '0')}`,
+  );
+}
+
 /**
  * Reads an accounts file: a header row naming the columns (role, name, email, password, booth_no,
  * vendor_point and optionally id, in any order), then one account per row. Every problem is
@@ -30,25 +44,36 @@ export function readAccountsCsv(text: string): AccountEntry[] {
   const names = header.map((name) => name.trim().toLowerCase());
   const unknown = names.filter((name) => !COLUMNS.includes(name));
   const missing = REQUIRED_COLUMNS.filter((name) => !names.includes(name));
-  if (unknown.length > 0 || missing.length > 0) {
+  const twice = names.filter((name, index) => names.indexOf(name) !== index);
+  if (unknown.length > 0 || missing.length > 0 || twice.length > 0) {
     throw new CsvError(
       `the header must name the columns ${REQUIRED_COLUMNS.join(', ')} (and optionally id)` +
         (missing.length ? `; missing: ${missing.join(', ')}` : '') +
-        (unknown.length ? `; unknown: ${unknown.join(', ')}` : ''),
+        (unknown.length ? `; unknown: ${unknown.map(shown).join(', ')}` : '') +
+        (twice.length ? `; named twice: ${[...new Set(twice)].map(shown).join(', ')}` : ''),
     );
   }
   const problems: string[] = [];
-  const seen = new Set<string>();
+  const emails = new Set<string>();
+  const booths = new Set<bigint>();
   const entries: AccountEntry[] = [];
   rows.forEach((row, index) => {
-    const cell = (name: string) => (row[names.indexOf(name)] ?? '').trim();
     const where = `row ${index + 2}`;
-    const entry = readEntry(cell, (message) => problems.push(`${where}: ${message}`));
+    const report = (message: string) => problems.push(`${where}: ${message}`);
+    if (row.length > names.length) {
+      report(`${row.length} cells where the header names ${names.length}`);
+      return;
+    }
+    const entry = readEntry((name) => row[names.indexOf(name)] ?? '', report);
     if (!entry) return;
     entry.row = index + 2;
     const key = entry.email.toLowerCase();
-    if (seen.has(key)) problems.push(`${where}: the e-mail ${entry.email} appears twice`);
-    seen.add(key);
+    if (emails.has(key)) report(`the e-mail ${entry.email} appears twice`);
+    emails.add(key);
+    if (entry.boothNo !== undefined) {
+      if (booths.has(entry.boothNo)) report(`the booth_no ${entry.boothNo} appears twice`);
+      booths.add(entry.boothNo);
+    }
     entries.push(entry);
   });
   if (problems.length > 0) throw new CsvError(problems.join('\n'));
@@ -56,7 +81,7 @@ export function readAccountsCsv(text: string): AccountEntry[] {
 }
 
 function readEntry(
-  cell: (name: string) => string,
+  rawCell: (name: string) => string,
   problem: (message: string) => void,
 ): AccountEntry | undefined {
   let problems = 0;
@@ -64,14 +89,18 @@ function readEntry(
     problems++;
     problem(message);
   };
+  const cell = (name: string) => rawCell(name).trim();
   const role = cell('role').toLowerCase();
   if (role !== 'attendee' && role !== 'vendor') report('role must be attendee or vendor');
   const name = cell('name');
   if (!name) report('name is empty');
+  else if (name.length > LIMITS.name) report(`name is longer than ${LIMITS.name} characters`);
+  else if (CONTROL.test(name)) report('name holds a control character');
   const email = cell('email');
-  if (!/^[^\s@]+@[^\s@]+$/.test(email)) report('email is not an e-mail address');
+  if (email.length > LIMITS.email) report(`email is longer than ${LIMITS.email} characters`);
+  else if (!EMAIL.test(email)) report('email is not an e-mail address');
   // Passwords are taken as written: spaces inside and around them count.
-  const password = cell('password');
+  const password = rawCell('password');
   const integer = (column: string): bigint | undefined => {
     const text = cell(column);
     if (text === '') return undefined;
@@ -79,7 +108,7 @@ function readEntry(
     if (value === undefined) report(`${column} must be a whole number`);
     return value;
   };
-  if (!password) report('password is empty');
+  if (!password.trim()) report('password is empty');
   const id = integer('id');
   const boothNo = integer('booth_no');
   const vendorPoint = integer('vendor_point');
@@ -89,7 +118,11 @@ function readEntry(
   if (role === 'attendee' && (cell('booth_no') !== '' || cell('vendor_point') !== '')) {
     report('an attendee has no booth_no or vendor_point');
   }
+  if (boothNo !== undefined && boothNo < 0n) report('booth_no must not be negative');
   if (vendorPoint !== undefined && vendorPoint < 0n) report('vendor_point must not be negative');
+  if (vendorPoint !== undefined && vendorPoint > LIMITS.vendorPoint) {
+    report(`vendor_point must be at most ${LIMITS.vendorPoint}`);
+  }
   if (problems > 0) return undefined;
   return { id, role: role as Role, name, email, password, boothNo, vendorPoint };
 }
@@ -117,7 +150,7 @@ export async function saveAccounts(store: Store, entries: readonly AccountEntry[
     const problems: string[] = [];
     const saved: Account[] = [];
     for (const { entry, passwordHash } of prepared) {
-      const where = entry.row === undefined ? entry.email : `row ${entry.row}`;
+      const where = entry.row === undefined ? shown(entry.email) : `row ${entry.row}`;
       try {
         const outcome = await saveOne(session, entry, passwordHash);
         if (typeof outcome === 'string') problems.push(`${where}: ${outcome}`);
@@ -150,16 +183,16 @@ async function saveOne(
   const existing = await session.accounts.findByEmail(entry.email);
   if (existing) {
     if (id !== undefined && id !== existing.id) {
-      return `${existing.email} already has the id ${existing.id}; an import does not change an account's id`;
+      return `${shown(existing.email)} already has the id ${existing.id}; an import does not change an account's id`;
     }
     if (details.role !== existing.role && (await session.accounts.hasScans(existing.id))) {
-      return `${existing.email} has scans as a ${existing.role}, so its role cannot change`;
+      return `${shown(existing.email)} has scans as a ${existing.role}, so its role cannot change`;
     }
     return (await session.accounts.update(existing.id, { ...details, passwordHash })) as Account;
   }
   if (id !== undefined) {
     const holder = await session.accounts.findById(id);
-    if (holder) return `the id ${id} already belongs to ${holder.email}`;
+    if (holder) return `the id ${id} already belongs to ${shown(holder.email)}`;
   }
   return session.accounts.insert({ ...details, id, passwordHash });
 }

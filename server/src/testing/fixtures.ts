@@ -187,3 +187,21 @@ export async function renameAccount(target: DatabaseTarget, id: bigint, name: st
     db.close();
   }
 }
+
+/** Runs one statement behind the server's back, written for each store's dialect. */
+export async function runSql(
+  target: DatabaseTarget,
+  sql: { sqlite: string; postgres: string },
+): Promise<void> {
+  const database = asDatabase(target);
+  if (database.kind === 'postgres') {
+    await withPostgres(database.url as string, (client) => client.query(sql.postgres));
+    return;
+  }
+  const db = openDatabase(database.dbPath);
+  try {
+    db.exec(sql.sqlite);
+  } finally {
+    db.close();
+  }
+}
