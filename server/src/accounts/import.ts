@@ -20,13 +20,13 @@ const REQUIRED_COLUMNS = ['role', 'name', 'email', 'password', 'booth_no', 'vend
 const COLUMNS: readonly string[] = [...REQUIRED_COLUMNS, 'id'];
 
 /** Bounds that keep every sum of points within 64 bits and every login answer small. */
-export const LIMITS = { name: 200, email: 254, vendorPoint: 1_000_000n } as const;
+const LIMITS = { name: 200, email: 254, vendorPoint: 1_000_000n } as const;
 
 const CONTROL = /[\p{Cc}\p{Cf}]/u;
 const EMAIL = /^[^\s@\p{Cc}\p{Cf}]+@[^\s@\p{Cc}\p{Cf}]+$/u;
 
 /** A value from the file as it may be printed: control and format characters escaped. */
-export function shown(text: string): string {
+function shown(text: string): string {
   return text.replace(
     /[\p{Cc}\p{Cf}\\]/gu,
     (char) => `\\u${(char.codePointAt(0) ?? 0).toString(16).padStart(4, '0')}`,
