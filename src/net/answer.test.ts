@@ -43,6 +43,32 @@ describe('readAnswerText', () => {
     expect(() => readAnswerText(answer(contentType, body))).toThrow(unreadable);
   });
 
+  it.each([
+    'us-ascii',
+    'iso-ir-6',
+    'ANSI_X3.4-1968',
+    'ansi_x3.4-1986',
+    'iso_646.irv:1991',
+    'ISO646-US',
+    'us',
+    'IBM367',
+    'cp367',
+    'csASCII',
+  ])('reads charset=%s as strict US-ASCII: 0x7F is a character, 0x80 fails', (label) => {
+    const type = `text/plain; charset="${label}"`;
+    expect(readAnswerText(answer(type, new Uint8Array([0x41, 0x7f])))).toBe('A\u007f');
+    expect(() => readAnswerText(answer(type, new Uint8Array([0x41, 0x80])))).toThrow(
+      'The answer is not US-ASCII (byte 1 is above 0x7F)',
+    );
+  });
+
+  it.each(['iso-8859-1', 'us-ascii'])('reads a %s body of many kilobytes whole and in order', (charset) => {
+    const top = charset === 'us-ascii' ? 0x80 : 0x100;
+    const bytes = Uint8Array.from({ length: 20_011 }, (_, i) => (i * 7) % top);
+    const expected = Array.from(bytes, (byte) => String.fromCharCode(byte)).join('');
+    expect(readAnswerText(answer(`text/plain; charset=${charset}`, bytes))).toBe(expected);
+  });
+
   it('says which rule the body broke', () => {
     expect(() => readAnswerText(answer('text/plain; charset=utf-8', new Uint8Array([0xc3])))).toThrow(
       'The answer is not valid UTF-8',
@@ -87,6 +113,13 @@ describe('readCurrentUserAnswer', () => {
     ['text/html', '<p>hi</p>', '<p>hi</p>'],
     [null, '{"a":1}', '{"a":1}'],
     ['text/plain', new Uint8Array([0x41, 0xc3]), 'A\ufffd'],
+    // The byte-order mark is a character of the text, as the bytes say.
+    ['text/plain', '\ufeffhi', '\ufeffhi'],
+    // Only JSON media types are decoded as JSON.
+    ['application/xml', '[1]', '[1]'],
+    ['application/octet-stream', '[1]', '[1]'],
+    ['image/json', '[1]', '[1]'],
+    ['application/json-seq', '[1]', '[1]'],
   ])('under %j reads %j', (contentType, body, expected) => {
     expect(readCurrentUserAnswer(answer(contentType, body))).toEqual(expected);
   });

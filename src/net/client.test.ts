@@ -258,6 +258,30 @@ describe('failures', () => {
     expect(failure.message).toBe('The answer is larger than 4 MiB, the most that is read');
   });
 
+  it('a declared length over the limit fails at once, though the server sends little and stalls', async () => {
+    server = await startTestServer((_request, response) => {
+      response.writeHead(200, { 'Content-Length': String(10 * 1024 * 1024) });
+      response.write('0123456789');
+    });
+    const failure = await failureOf(send({ method: 'GET', url: server.origin }, { timeoutMs: 5_000 }));
+    expect(failure.message).toBe('The answer is larger than 4 MiB, the most that is read');
+  });
+
+  it('reads an answer that arrives in several chunks, each in its place', async () => {
+    const parts = ['{"a":', '"bc', 'd"}'];
+    server = await startTestServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      const next = () => {
+        const part = parts.shift();
+        if (part === undefined) response.end();
+        else response.write(part, () => setTimeout(next, 30));
+      };
+      next();
+    });
+    const answer = await send({ method: 'GET', url: server.origin });
+    expect(new TextDecoder().decode(answer.body)).toBe('{"a":"bcd"}');
+  });
+
   it('reads a body right at the limit', async () => {
     server = await startTestServer(answerWith(200, null, Buffer.alloc(4096, 0x41)));
     const answer = await send({ method: 'GET', url: server.origin }, { maxBodyBytes: 4096 });

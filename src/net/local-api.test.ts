@@ -55,6 +55,8 @@ describe('currentUser', () => {
     ['200 with an empty body', answerWith(200, 'application/json', ''), undefined],
     ['204', answerWith(204, null), undefined],
     ['201 with JSON', answerWith(201, 'application/json', '[1]'), undefined],
+    ['299 with JSON', answerWith(299, 'application/json', '[1]'), undefined],
+    ['300 with JSON', answerWith(300, 'application/json', '[1]'), 'Error'],
     ['401', answerWith(401, 'application/json', '{"message":"Unauthenticated."}'), 'Error'],
     ['500', answerWith(500, 'text/html', '<html></html>'), 'Error'],
     ['200 with invalid JSON', answerWith(200, 'application/json', '[1,'), 'Error'],

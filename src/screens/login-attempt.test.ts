@@ -84,23 +84,41 @@ describe('attemptLogin', () => {
   });
 
   it.each([
-    ['a body that is not JSON', '<html>oops</html>'],
-    ['an answer that is not an object', '[1]'],
-    ['no user', '{"type":"user","points":3}'],
-    ['a null user', '{"user":null}'],
-    ['a user that is not an object', '{"user":"Ann"}'],
-    ['no id', '{"user":{"name":"Ann"}}'],
-    ['a float id', '{"user":{"id":7.0,"name":"Ann"}}'],
-    ['an id in quotes', '{"user":{"id":"7","name":"Ann"}}'],
-    ['no name', '{"user":{"id":7}}'],
-    ['a name that is not a text', '{"user":{"id":7,"name":42}}'],
-  ])('fails after the raw-text line on %s, and opens nothing', async (_case, body) => {
+    [
+      'a body that is not JSON',
+      '<html>oops</html>',
+      'Error: The answer is not valid JSON: unexpected character "<" at position 0',
+    ],
+    ['an answer that is not an object', '[1]', 'Error: expected an object but found a list'],
+    [
+      'no user',
+      '{"type":"user","points":3}',
+      'Error: expected an object but found nothing (the member is missing)',
+    ],
+    ['a null user', '{"user":null}', 'Error: expected an object but found null'],
+    ['a user that is not an object', '{"user":"Ann"}', 'Error: expected an object but found a text'],
+    [
+      'no id',
+      '{"user":{"name":"Ann"}}',
+      'Error: expected an integer but found nothing (the member is missing)',
+    ],
+    [
+      'a float id',
+      '{"user":{"id":7.0,"name":"Ann"}}',
+      'Error: expected an integer but found a floating-point number',
+    ],
+    ['an id in quotes', '{"user":{"id":"7","name":"Ann"}}', 'Error: expected an integer but found a text'],
+    ['no name', '{"user":{"id":7}}', 'Error: expected a text but found nothing (the member is missing)'],
+    [
+      'a name that is not a text',
+      '{"user":{"id":7,"name":42}}',
+      'Error: expected a text but found an integer',
+    ],
+  ])('fails after the raw-text line on %s, and opens nothing', async (_case, body, errorLine) => {
     answerLogin(200, body);
     const enter = vi.fn();
     const end = await login('a', 'b', enter);
-    expect(lines()).toHaveLength(2);
-    expect(lines()[0]).toBe(body);
-    expect(lines()[1]).toMatch(/^Error: \S/);
+    expect(lines()).toEqual([body, errorLine]);
     expect(end.outcome).toBe('failed');
     expect(enter).not.toHaveBeenCalled();
   });
@@ -108,7 +126,7 @@ describe('attemptLogin', () => {
   it('fails on an answer whose text cannot be decoded', async () => {
     answerLogin(200, Uint8Array.of(0x7b, 0xff, 0x7d));
     const end = await login('a', 'b', () => {});
-    expect(lines()).toEqual([expect.stringMatching(/^Error: \S/)]);
+    expect(lines()).toEqual(['Error: The answer is not valid UTF-8']);
     expect(end.outcome).toBe('failed');
   });
 

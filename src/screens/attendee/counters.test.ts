@@ -85,15 +85,16 @@ describe('counterView', () => {
     expect(counterView({ state: 'answered', value })).toEqual({ kind: 'text', text: shown });
   });
 
-  it.each(['[1,2]', '5', '"data"', 'null'])(
-    'shows an error for an answer %s that is not an object',
-    async (text) => {
-      vi.spyOn(console, 'log').mockImplementation(() => {});
-      const view = counterView({ state: 'answered', value: await loadCounter(counterAnswer(200, text)) });
-      expect(view.kind).toBe('text');
-      expect(view.kind === 'text' && view.text).toMatch(/^Error: \S/);
-    },
-  );
+  it.each([
+    ['[1,2]', 'a list'],
+    ['5', 'an integer'],
+    ['"data"', 'a text'],
+    ['null', 'null'],
+  ])('shows an error for an answer %s that is not an object', async (text, found) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const view = counterView({ state: 'answered', value: await loadCounter(counterAnswer(200, text)) });
+    expect(view).toEqual({ kind: 'text', text: `Error: expected an object but found ${found}` });
+  });
 
   it('shows a failure after "Error: "', async () => {
     const error = await loadCounter(counterAnswer(200, '{"data":')).catch((e: unknown) => e);

@@ -169,3 +169,15 @@ describe('claimReward', () => {
     ]);
   });
 });
+
+describe('the dialog texts', () => {
+  // Written out once here, so that a changed constant fails without a browser.
+  it.each([
+    [CHECK_FAILED_TEXT, 'An error occurred while checking the user ID. Please try again.'],
+    [ALREADY_CLAIMED_TEXT, 'User ID already exists. Please use a different ID.'],
+    [SAVED_TEXT, 'Data Save Successfully.'],
+    [SAVE_FAILED_TEXT, 'Fail to Save Data.'],
+  ])('%j is written exactly so', (constant, literal) => {
+    expect(constant).toBe(literal);
+  });
+});
