@@ -50,12 +50,30 @@ describe('parseJson', () => {
     '{"a":1,"a":2}',
     '1e400',
     `${'['.repeat(65)}${']'.repeat(65)}`,
+    `${'{"a":'.repeat(65)}1${'}'.repeat(65)}`,
+    '{"a":1 "b":2}',
+    '{"a":1;"b":2}',
+    '[1 2]',
+    '[1 23]',
+    '[1;2]',
+    '"\\u12"',
+    '"\\u12G4"',
   ])('refuses %j', (text) => {
     expect(() => parseJson(text)).toThrow(JsonSyntaxError);
   });
 
-  it('accepts nesting up to the limit', () => {
+  it('accepts nesting up to the limit, in lists and in objects', () => {
     expect(() => parseJson(`${'['.repeat(64)}${']'.repeat(64)}`)).not.toThrow();
+    expect(() => parseJson(`${'{"a":'.repeat(64)}1${'}'.repeat(64)}`)).not.toThrow();
+  });
+
+  it.each([
+    ['1e10', 1e10],
+    ['1E+2', 100],
+    ['-0.5e-3', -0.0005],
+    ['"\\u0041\\u00e9"', 'Aé'],
+  ])('accepts %j', (text, value) => {
+    expect(parseJson(text)).toBe(value);
   });
 });
 
