@@ -102,7 +102,7 @@ function brotliCopyFor(root: string, request: IncomingMessage): BrotliCopy | nul
  * accepts brotli; leaves every other request to `next`. The headers are those of the plain file as
  * Vite's preview gives them, with the encoding and a validator of the copy's own.
  */
-export function serveBrotliCopy(
+function serveBrotliCopy(
   root: string,
   request: IncomingMessage,
   response: ServerResponse,

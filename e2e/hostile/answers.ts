@@ -327,5 +327,3 @@ export function hostileAnswers<T>(shape: RequestShape<T>): fc.Arbitrary<HostileA
 export const displayName = fc
   .string({ unit: 'grapheme', minLength: 1, maxLength: 12 })
   .filter((name) => /^[^\s\p{C}]+$/u.test(name));
-
-export const INT64 = { min: -(2n ** 63n), max: 2n ** 63n - 1n } as const;

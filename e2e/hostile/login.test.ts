@@ -1,11 +1,12 @@
 import fc from 'fast-check';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { INT64 } from '../../src/json/int64';
 import { openAtLogin } from '../support/app';
 import type { Phone } from '../support/browser';
 import { attendees } from '../support/demo-accounts';
 import { setupBrowser, setupFrontServers } from '../support/fixtures';
-import { displayName, type HostileAnswer, hostileAnswers, INT64, type RequestShape } from './answers';
+import { displayName, type HostileAnswer, hostileAnswers, type RequestShape } from './answers';
 import {
   checkEveryAnswer,
   expectNothingEscaped,

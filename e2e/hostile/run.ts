@@ -6,7 +6,7 @@ import type { FrontServer, RequestMatch } from '../support/front-server';
 import type { HostileAnswer } from './answers';
 
 /** Generated answers per request: every kind comes up several times, and the suite stays within minutes. */
-export const RUNS = Number(process.env.HOSTILE_RUNS ?? 40);
+const RUNS = Number(process.env.HOSTILE_RUNS ?? 40);
 
 /** Set to the seed a failure printed to play the same answers in the same order again. */
 const SEED = process.env.HOSTILE_SEED === undefined ? undefined : Number(process.env.HOSTILE_SEED);

@@ -1,10 +1,11 @@
 import fc from 'fast-check';
 import type { Page, Request } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { INT64 } from '../../src/json/int64';
 import { LOCAL_FRONT } from '../support/addresses';
 import { openApp, seedPreferences } from '../support/app';
 import { setupBrowser, setupFrontServers } from '../support/fixtures';
-import { displayName, hostileAnswers, INT64, type RequestShape } from './answers';
+import { displayName, hostileAnswers, type RequestShape } from './answers';
 import {
   appFailures,
   checkEveryAnswer,

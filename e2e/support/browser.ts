@@ -19,10 +19,10 @@ const CHROMIUM_FLAGS = [
 ];
 
 /** Short on purpose: one stuck overlay should fail its step quickly, not after 30 s. */
-export const DEFAULT_TIMEOUT_MS = 5000;
+const DEFAULT_TIMEOUT_MS = 5000;
 
 /** The machine's Chromium: $CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH. Never downloaded. */
-export function findChromium(): string {
+function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
     if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH is ${configured}, which does not exist`);

@@ -213,11 +213,11 @@ async function baseline(label = 'bare Fastify route'): Promise<Row[]> {
 /** An attendee who scanned all 1,000 booths (a 129 kB history) and one who scanned one. */
 function longHistories(dbPath: string, show: Show): void {
   const db = openDatabase(dbPath);
-  const { insertEach } = claimInserter(db);
+  const { insertOne } = claimInserter(db);
   const [long, short] = show.attendees as [Show['attendees'][0], Show['attendees'][0]];
   db.transaction(() => {
-    insertEach(show.vendors.map((vendor) => ({ attendeeId: long.id, vendorId: vendor.id })));
-    insertEach([{ attendeeId: short.id, vendorId: (show.vendors[0] as Show['vendors'][0]).id }]);
+    for (const vendor of show.vendors) insertOne({ attendeeId: long.id, vendorId: vendor.id });
+    insertOne({ attendeeId: short.id, vendorId: (show.vendors[0] as Show['vendors'][0]).id });
   })();
   db.close();
 }

@@ -54,7 +54,7 @@ const SWITCH_TO_ENV: Record<string, string> = {
   '--demo': 'TAVORI_DEMO',
 };
 
-export class SettingsError extends Error {}
+class SettingsError extends Error {}
 
 /** Splits `--flag value` / `--flag=value` pairs into environment overrides; anything else is an error. */
 export function flagsToEnv(args: readonly string[]): Env {

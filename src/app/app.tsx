@@ -8,7 +8,7 @@ import './theme';
 setupIonic();
 
 /** Fixed settings of the app; index.html and the web manifest carry the same. */
-export const appSettings = {
+const appSettings = {
   title: 'TAVORI Scan Rewards',
   locale: 'en-US',
 } as const;

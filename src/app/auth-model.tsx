@@ -3,7 +3,7 @@ import { createContext, type ReactNode, useContext, useEffect, useState } from '
 // Nothing reads the shared state yet: the scope and its model exist so that screens have one place to share it.
 
 /** An object that can tell its listeners that it changed. */
-export class ChangeNotifier {
+class ChangeNotifier {
   readonly #listeners = new Set<() => void>();
   #disposed = false;
 

@@ -1,10 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { decodeJson, encodeJson } from './codec';
+import { INT64, isInt64 } from './int64';
 import type { JsonValue } from './value';
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 
 /** Our decoded value against what JSON.parse made of the same text: same shape, same values. */
 function sameStructure(ours: JsonValue, theirs: unknown): boolean {
@@ -121,7 +119,7 @@ const { value: jsonValue } = fc.letrec<{
     fc.constant(null),
     fc.boolean(),
     text,
-    fc.bigInt({ min: INT64_MIN, max: INT64_MAX }),
+    fc.bigInt(INT64),
     fc.double({ noNaN: true, noDefaultInfinity: true }),
     tie('list'),
     tie('object'),
@@ -165,7 +163,7 @@ describe('decodeJson against the platform parser', () => {
     fc.assert(
       fc.property(token, ({ text, integer }) => {
         const decoded = decodeJson(text);
-        const inRange = integer && BigInt(text) >= INT64_MIN && BigInt(text) <= INT64_MAX;
+        const inRange = integer && isInt64(BigInt(text));
         if (inRange) expect(decoded).toBe(BigInt(text));
         else expect(Object.is(decoded, JSON.parse(text))).toBe(true);
       }),
@@ -188,7 +186,7 @@ describe('codec round trip', () => {
 
   it('keeps every signed 64-bit integer exact, alone and inside a document', () => {
     fc.assert(
-      fc.property(fc.bigInt({ min: INT64_MIN, max: INT64_MAX }), (id) => {
+      fc.property(fc.bigInt(INT64), (id) => {
         expect(encodeJson(id)).toBe(id.toString());
         expect(decodeJson(id.toString())).toBe(id);
         const answer = decodeJson(`{"user":{"id":${id},"name":"x"}}`) as Map<string, Map<string, JsonValue>>;

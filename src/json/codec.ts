@@ -1,4 +1,5 @@
 import { floatText } from './float-text';
+import { isInt64 } from './int64';
 import type { JsonObject, JsonValue } from './value';
 
 /** Thrown for text that is not strict standard JSON, or that exceeds the decoder's bounds. */
@@ -24,9 +25,6 @@ export class JsonEncodeError extends Error {
 
 /** Deeper answers fail cleanly instead of exhausting the call stack. */
 export const MAX_DEPTH = 1000;
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 
 const ESCAPES: Record<string, string> = {
   '"': '"',
@@ -204,7 +202,7 @@ class Decoder {
     const literal = text.slice(start, this.pos);
     if (integer) {
       const value = BigInt(literal);
-      if (value >= INT64_MIN && value <= INT64_MAX) return value;
+      if (isInt64(value)) return value;
     }
     return Number(literal);
   }

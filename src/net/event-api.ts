@@ -195,4 +195,3 @@ function boothSegment(boothCode: string): string {
 
 /** The event server of the compiled-in settings. */
 export const eventApi: EventApi = makeEventApi(settings);
-export const { logIn, totalScans, totalPoints, pointsHistory, checkDuplicateScan, savePoint } = eventApi;

@@ -110,4 +110,3 @@ function refusalMessage(body: JsonObject): string {
 
 /** The local server of the compiled-in settings. */
 export const localApi: LocalApi = makeLocalApi(settings);
-export const { savePoint, currentUser } = localApi;

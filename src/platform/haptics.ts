@@ -17,7 +17,7 @@ export function userHasInteracted(): boolean {
 }
 
 /** The Vibration API where the browser has it; Chromium on Android does, iOS Safari has none. */
-export const webHaptics: Haptics = {
+const webHaptics: Haptics = {
   pulse() {
     if (typeof navigator.vibrate !== 'function' || !userHasInteracted()) return;
     navigator.vibrate(PULSE_MS);
@@ -25,7 +25,7 @@ export const webHaptics: Haptics = {
 };
 
 /** The phone's own haptic engine through Capacitor, loaded only inside the app shell. */
-export const capacitorHaptics: Haptics = {
+const capacitorHaptics: Haptics = {
   pulse() {
     // Nothing to tell if it fails: the read shows on screen all the same.
     import('@capacitor/haptics')

@@ -6,7 +6,7 @@ import { LoginScreen } from '../app/screens';
 import './splash-screen.css';
 
 /** How long the brand shows before the login screen takes over. */
-export const splashDurationMs = 3000;
+const splashDurationMs = 3000;
 
 /** The brand on dark blue for three seconds, then the login screen in its place. */
 export function SplashScreen() {

@@ -22,8 +22,3 @@ async function showNotice(message: string): Promise<void> {
   await notice.present();
   await notice.onDidDismiss();
 }
-
-/** Returns the function that shows `message` unchanged in a red notice for 1 second at the bottom. */
-export function useErrorNotice(): (message: string) => void {
-  return showErrorNotice;
-}

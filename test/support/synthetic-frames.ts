@@ -3,9 +3,9 @@
 import { encodeQrSymbol, type QrSymbol } from '../../src/platform/qr/qr-symbol';
 
 /** Width of the booth code's symbol (its modules) on the vendor's screen. */
-export const CODE_WIDTH_M = 0.05;
+const CODE_WIDTH_M = 0.05;
 /** A phone's main camera, horizontally. */
-export const CAMERA_FOV_DEG = 70;
+const CAMERA_FOV_DEG = 70;
 /** The app draws a 10 px border around a 280 px symbol: the square of 300 px. */
 const BORDER_PER_SYMBOL = 10 / 280;
 /** The screen's ground around the code, as a share of the symbol's half width past its edge. */
@@ -53,7 +53,7 @@ export type Blur =
  * that fits them best; a standard deviation of the full N reads much less far, and the narrower
  * readings of N (as the full width at half maximum, as 2σ, as a box) read as far as no blur at all.
  */
-export function referenceBlur(modules: number): Blur {
+function referenceBlur(modules: number): Blur {
   return { shape: 'gaussian', sigmaModules: REFERENCE_SIGMA_PER_MODULE * modules };
 }
 const REFERENCE_SIGMA_PER_MODULE = 0.875;
@@ -76,7 +76,7 @@ export interface SyntheticFrame {
 }
 
 /** Focal length in pixels of a camera `width` pixels wide with the standard field of view. */
-export function focalPx(camera: Camera): number {
+function focalPx(camera: Camera): number {
   return camera.width / 2 / Math.tan((CAMERA_FOV_DEG / 2) * (Math.PI / 180));
 }
 
@@ -108,7 +108,7 @@ function symbolOf(text: string): QrSymbol {
 }
 
 /** A small fast generator of uniform numbers in [0, 1) (mulberry32). */
-export function seededRandom(seed: number): () => number {
+function seededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

@@ -35,7 +35,7 @@ export function seedDemo(store: Store, settings: Settings): Promise<Account[]> {
 }
 
 /** The demo accounts the database holds, known by their e-mail. */
-export async function demoAccountsIn(session: StoreSession): Promise<Account[]> {
+async function demoAccountsIn(session: StoreSession): Promise<Account[]> {
   const found: Account[] = [];
   for (const email of DEMO_EMAILS) {
     const account = await session.accounts.findByEmail(email);

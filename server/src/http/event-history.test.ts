@@ -10,12 +10,11 @@ import {
 import { call, claim, login } from '../testing/http.js';
 import { type RunningServers, spawnServers } from '../testing/spawn.js';
 import { STORES, type StoreKind, useTestDatabases } from '../testing/test-databases.js';
+import { INT64 } from './ids.js';
 import { encodeJson } from './json-codec.js';
 
 // Ids at, around and beyond 2^53, where a JavaScript number would lose digits, and at the 64-bit ends.
 const SAFE_MAX = 2n ** 53n - 1n;
-const INT64_MAX = 2n ** 63n - 1n;
-const INT64_MIN = -(2n ** 63n);
 
 const vendor = (id: bigint, name: string, vendorPoint: bigint): AccountEntry => ({
   id,
@@ -39,9 +38,9 @@ const VENDORS = [
   vendor(SAFE_MAX, 'Zoë \u0001 ☃ \u2028', 0n),
   vendor(SAFE_MAX + 1n, 'emoji 😀 </script>', SAFE_MAX + 2n),
   vendor(SAFE_MAX + 2n, 'tab\there \\ back', 7n),
-  vendor(INT64_MAX, '', 1n),
+  vendor(INT64.max, '', 1n),
 ];
-const ATTENDEES = [attendee(7n, 'Ann Lee'), attendee(SAFE_MAX + 3n, 'Ünal ☂'), attendee(INT64_MIN, 'Min')];
+const ATTENDEES = [attendee(7n, 'Ann Lee'), attendee(SAFE_MAX + 3n, 'Ünal ☂'), attendee(INT64.min, 'Min')];
 /** [point id, attendee, vendor]: ordinary point ids and ids near and beyond 2^53. */
 const SCANS: [bigint, bigint, bigint][] = [
   [1n, 7n, 12n],
@@ -50,7 +49,7 @@ const SCANS: [bigint, bigint, bigint][] = [
   [SAFE_MAX, SAFE_MAX + 3n, 12n],
   [SAFE_MAX + 2n, SAFE_MAX + 3n, SAFE_MAX],
   [SAFE_MAX + 3n, SAFE_MAX + 3n, SAFE_MAX + 1n],
-  [INT64_MAX - 1n, SAFE_MAX + 3n, INT64_MAX],
+  [INT64.max - 1n, SAFE_MAX + 3n, INT64.max],
 ];
 
 const freshDatabase = useTestDatabases();
@@ -200,7 +199,7 @@ describe.each(STORES)('on %s', (kind) => {
       expect(before).not.toEqual(await totals());
       expect(await totals()).toEqual([`{"data":${rows.length}}`, `{"data":${sum(rows)}}`]);
       expect((await getPoints(7n)).toString()).toBe(await expectedGetPoints(7n));
-      expect((await getPoints(7n)).toString()).toContain(`"vender_id":"${INT64_MAX}"`);
+      expect((await getPoints(7n)).toString()).toContain(`"vender_id":"${INT64.max}"`);
       expect((await loginBytes(ann)).toString()).toBe(await expectedLogin(ann));
       expect((await loginBytes(booth)).toString()).toBe(await expectedLogin(booth));
     });

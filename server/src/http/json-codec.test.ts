@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { INT64 } from './ids.js';
 import { encodeJson, JsonSyntaxError, parseJson } from './json-codec.js';
 
 describe('parseJson', () => {
@@ -104,7 +105,6 @@ describe('encodeJson against an independent encoding', () => {
     return text.replace(new RegExp(`"${marker}(-?\\d+)${marker}"`, 'g'), '$1');
   }
 
-  const INT64 = { min: -(2n ** 63n), max: 2n ** 63n - 1n };
   const { value } = fc.letrec((tie) => ({
     value: fc.oneof(
       { depthSize: 'small' },

@@ -34,7 +34,7 @@ const hasTools = (bin: string) => TOOLS.every((tool) => fs.existsSync(path.join(
  * $TAVORI_POSTGRES_BIN, else Debian's server binaries of the newest installed major version; the same
  * lookup as scripts/ensure-postgres.mjs.
  */
-export function findPostgresBin(root = DEBIAN_ROOT): string | undefined {
+function findPostgresBin(root = DEBIAN_ROOT): string | undefined {
   const configured = process.env.TAVORI_POSTGRES_BIN;
   if (configured) return hasTools(configured) ? configured : undefined;
   let versions: string[];

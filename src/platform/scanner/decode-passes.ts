@@ -1,7 +1,7 @@
 import type { FrameRegion } from './frame-grabber';
 
 /** Side the whole view is shrunk to, for codes held near. */
-export const VIEW_COPY_PX = 360;
+const VIEW_COPY_PX = 360;
 /** Share of the view's side that the centre pass covers: 300 px of a 720 px view. */
 const CENTRE_SHARE = 5 / 12;
 /** Side of the centre's copy: the camera's pixels doubled at 720p, fewer past it. */

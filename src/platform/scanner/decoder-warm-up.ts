@@ -37,9 +37,9 @@ const ROWS = [
   '1fd22c7',
 ].map((row) => Number.parseInt(row, 16));
 
-export const WARM_UP_SYMBOL_SIZE = ROWS.length;
+const WARM_UP_SYMBOL_SIZE = ROWS.length;
 
-export function isDarkModule(row: number, col: number): boolean {
+function isDarkModule(row: number, col: number): boolean {
   return ((ROWS[row] >> (WARM_UP_SYMBOL_SIZE - 1 - col)) & 1) === 1;
 }
 

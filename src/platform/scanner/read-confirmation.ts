@@ -1,5 +1,5 @@
 /** A read confirms the same text read in either of the two frames before it. */
-export const CONFIRMATION_FRAMES = 3;
+const CONFIRMATION_FRAMES = 3;
 
 /**
  * Lets a text through only once two frames close together read it the same. One noisy frame can

@@ -1,9 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { INT64 } from '../../json/int64';
 import { IntegerReadError, readInteger } from './read-integer';
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 // Every character with the Unicode White_Space property.
 const WHITE_SPACE =
   '\t\n\u000b\f\r \u0085\u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000';
@@ -22,10 +21,10 @@ describe('readInteger', () => {
     ['0X1f', 31n],
     ['-0xff', -255n],
     ['+0x0', 0n],
-    ['9223372036854775807', INT64_MAX],
-    ['-9223372036854775808', INT64_MIN],
-    ['0x7FFFFFFFFFFFFFFF', INT64_MAX],
-    ['-0x8000000000000000', INT64_MIN],
+    ['9223372036854775807', INT64.max],
+    ['-9223372036854775808', INT64.min],
+    ['0x7FFFFFFFFFFFFFFF', INT64.max],
+    ['-0x8000000000000000', INT64.min],
     ['9007199254740993', 9007199254740993n],
   ])('reads %j as %s', (text, expected) => {
     expect(readInteger(text)).toBe(expected);
@@ -64,7 +63,7 @@ describe('readInteger', () => {
     expect(() => readInteger('x'.repeat(100))).toThrow(`"${'x'.repeat(40)}…" is not a whole number`);
   });
 
-  const int64 = fc.bigInt({ min: INT64_MIN, max: INT64_MAX });
+  const int64 = fc.bigInt(INT64);
   const blanks = fc.string({ unit: fc.constantFrom(...WHITE_SPACE), maxLength: 3 });
   const written = fc.oneof(
     int64.map((n) => [n, n.toString()] as const),
@@ -85,8 +84,8 @@ describe('readInteger', () => {
 
   it('refuses every value just outside the range', () => {
     const outside = fc.oneof(
-      fc.bigInt({ min: INT64_MAX + 1n, max: 2n ** 80n }),
-      fc.bigInt({ min: -(2n ** 80n), max: INT64_MIN - 1n }),
+      fc.bigInt({ min: INT64.max + 1n, max: 2n ** 80n }),
+      fc.bigInt({ min: -(2n ** 80n), max: INT64.min - 1n }),
     );
     fc.assert(
       fc.property(outside, (value) => {

@@ -1,3 +1,5 @@
+import { isInt64 } from '../../json/int64';
+
 /** Thrown for an entry text that is not a whole number in the signed 64-bit range. */
 export class IntegerReadError extends Error {
   constructor(message: string) {
@@ -6,8 +8,6 @@ export class IntegerReadError extends Error {
   }
 }
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
 const INTEGER = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
 const EDGE_WHITE_SPACE = /^\p{White_Space}+|\p{White_Space}+$/gu;
 
@@ -22,7 +22,7 @@ export function readInteger(text: string): bigint {
   const [, sign, hex, decimal] = match;
   const magnitude = hex === undefined ? BigInt(decimal) : BigInt(`0x${hex}`);
   const value = sign === '-' ? -magnitude : magnitude;
-  if (value < INT64_MIN || value > INT64_MAX) {
+  if (!isInt64(value)) {
     throw new IntegerReadError(`${quoted(text)} is outside the signed 64-bit range`);
   }
   return value;

@@ -11,7 +11,7 @@ const { createAccount, showErrorNotice } = vi.hoisted(() => ({
   showErrorNotice: vi.fn(),
 }));
 vi.mock('./registration', async (actual) => ({ ...(await actual()), createAccount }));
-vi.mock('../../ui/error-notice', () => ({ useErrorNotice: () => showErrorNotice }));
+vi.mock('../../ui/error-notice', () => ({ showErrorNotice }));
 vi.mock('../../app/screens', () => ({
   WelcomeScreen: () => <p>welcome screen</p>,
   LoginScreen: () => <p>login screen</p>,

@@ -3,7 +3,7 @@ import { useRef } from 'react';
 import { AppBar } from '../../app/app-bar';
 import { useNavigator } from '../../app/navigation';
 import { LoginScreen, WelcomeScreen } from '../../app/screens';
-import { useErrorNotice } from '../../ui/error-notice';
+import { showErrorNotice } from '../../ui/error-notice';
 import { RoundedButton } from '../../ui/rounded-button';
 import { createAccount, nextEntryValue, type RegistrationValues } from './registration';
 import './register-screen.css';
@@ -18,7 +18,6 @@ const entries = [
 
 export function RegisterScreen() {
   const navigator = useNavigator();
-  const showErrorNotice = useErrorNotice();
   const isOpen = useIsOpen();
   // Typing never redraws the screen, so the values live outside React state.
   const values = useRef<RegistrationValues>({ first: 0n, second: 0n, third: 0n });

@@ -21,7 +21,7 @@ import { AppBar } from '../../app/app-bar';
 import { usePreloadAfterShowing } from '../../app/lazy-screen';
 import { useNavigator } from '../../app/navigation';
 import { BoothScanScreen, LoginScreen, PointsHistoryScreen } from '../../app/screens';
-import { type CounterOutcome, totalPoints, totalScans } from '../../net/event-api';
+import { type CounterOutcome, eventApi } from '../../net/event-api';
 import { prepareScannerWhenIdle, warmUpScannerCamera } from '../../platform/scanner/prepare-scanner';
 import { type AsyncState, useAsyncDisplay } from '../../ui/async-display';
 import { DashboardBody, DashboardCard, DashboardRow } from '../../ui/dashboard';
@@ -42,8 +42,8 @@ export function AttendeeDashboard({ name, id }: AttendeeDashboardProps) {
   const menuId = `attendee-dashboard-menu-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   const contentId = `${menuId}-content`;
 
-  const loadTotalScan = () => loadCounter(() => totalScans(id));
-  const loadTotalPoints = () => loadCounter(() => totalPoints(id));
+  const loadTotalScan = () => loadCounter(() => eventApi.totalScans(id));
+  const loadTotalPoints = () => loadCounter(() => eventApi.totalPoints(id));
 
   // Declared before the counters so that its pair goes out first.
   const started = useRef(false);

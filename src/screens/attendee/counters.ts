@@ -1,9 +1,10 @@
 import type { CounterOutcome } from '../../net/event-api';
 import { failureText } from '../../net/failure';
 import type { AsyncState } from '../../ui/async-display';
+import { logUncaught } from './log-uncaught';
 
 /** What the dashboard's counters show for a refused request, after "Error: ". */
-export const LOAD_FAILED_TEXT = 'Exception: Failed to load data';
+const LOAD_FAILED_TEXT = 'Exception: Failed to load data';
 
 /** One counter request (total scans or total points): an answer that was read is logged in its display text. */
 export async function loadCounter(request: () => Promise<CounterOutcome>): Promise<CounterOutcome> {
@@ -23,10 +24,6 @@ export function loadIgnoringOutcome(load: () => Promise<CounterOutcome>): void {
     },
     (error: unknown) => logUncaught(failureText(error)),
   );
-}
-
-function logUncaught(text: string): void {
-  console.error(`Uncaught failure: ${text}`);
 }
 
 export type CounterView = { readonly kind: 'waiting' } | { readonly kind: 'text'; readonly text: string };

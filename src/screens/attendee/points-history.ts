@@ -3,7 +3,7 @@ import { failureText } from '../../net/failure';
 import type { SavedPoint } from '../../net/points-history';
 import type { AsyncState } from '../../ui/async-display';
 
-export const NO_POINTS_TEXT = 'No points yet';
+const NO_POINTS_TEXT = 'No points yet';
 
 /**
  * The attendee's saved points. The first entry is logged before the entries are read, so an

@@ -1,6 +1,7 @@
 import { type DuplicateScanCheck, type EventApi, eventApi, type SavePointOutcome } from '../../net/event-api';
 import { failureText } from '../../net/failure';
 import type { ScanResult } from '../../platform/scanner/types';
+import { logUncaught } from './log-uncaught';
 
 export const CHECK_FAILED_TEXT = 'An error occurred while checking the user ID. Please try again.';
 export const ALREADY_CLAIMED_TEXT = 'User ID already exists. Please use a different ID.';
@@ -59,8 +60,4 @@ export async function claimReward(
     showDialog(SAVE_FAILED_TEXT);
   }
   console.log(String(saved.status));
-}
-
-function logUncaught(text: string): void {
-  console.error(`Uncaught failure: ${text}`);
 }

@@ -3,7 +3,7 @@ import { inTransaction } from './pool.js';
 
 /** Advisory lock keys of this server: (namespace, what the lock guards). */
 export const LOCK_NAMESPACE = 0x7461_7600;
-export const MIGRATION_LOCK = 1;
+const MIGRATION_LOCK = 1;
 export const COMMAND_LOCK = 2;
 
 /** Each entry moves the schema one version up; the index + 1 is the version it produces. */

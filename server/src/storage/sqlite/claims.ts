@@ -8,8 +8,6 @@ export interface Claim {
 /** `saved: false` means nothing was inserted: the pair was stored already, or an id names no such account. */
 export type ClaimOutcome = { saved: true; pointId: bigint; rating: bigint } | { saved: false };
 
-export type ClaimResult = { ok: true; outcome: ClaimOutcome } | { ok: false; error: unknown };
-
 /**
  * One statement per claim: it checks both roles, takes the vendor's current point value as the
  * rating, and inserts unless the pair exists. The UNIQUE (attendee_id, vendor_id) constraint is what
@@ -28,14 +26,5 @@ export function claimInserter(db: Db) {
     const row = insert.get(new Date().toISOString(), claim.attendeeId, claim.vendorId);
     return row ? { saved: true, pointId: row.id, rating: row.rating } : { saved: false };
   };
-  // A failing statement rolls back only itself, so one bad claim does not sink the others.
-  const insertEach = (claims: readonly Claim[]): ClaimResult[] =>
-    claims.map((claim) => {
-      try {
-        return { ok: true, outcome: insertOne(claim) };
-      } catch (error) {
-        return { ok: false, error };
-      }
-    });
-  return { insertOne, insertEach };
+  return { insertOne };
 }
