@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 
-// Nothing reads the shared state yet: the scope and its model exist so that screens have one place to share it.
+// Required by the app's defined structure: the root offers this shared-state holder, though no screen reads it.
 
 /** An object that can tell its listeners that it changed. */
 class ChangeNotifier {

@@ -20,7 +20,8 @@ export type LocalSavePointOutcome =
 /**
  * The current user: "Error" when the server could not be asked, refused (any status outside
  * 200 to 299) or gave an unreadable answer; undefined for status 201 to 299 or an empty 200
- * answer; else the answer itself.
+ * answer; else the answer itself. A text and not a typed failure: the welcome screen's defined
+ * behaviour requires every failure of this request to be the one text "Error".
  */
 export type CurrentUser = 'Error' | undefined | CurrentUserAnswer;
 

@@ -9,7 +9,10 @@ import { createAccount, nextEntryValue, type RegistrationValues } from './regist
 import './register-screen.css';
 import { useIsOpen } from './use-is-open';
 
-/** The three entries feed the point record in order, whatever their hints say: the server relies on it. */
+/**
+ * The three entries feed the point record in order, whatever their hints say ("Name" goes out as
+ * "rating"): the registration screen's defined behaviour requires it.
+ */
 const entries = [
   { hint: 'Name', value: 'first' },
   { hint: 'Email', value: 'second' },

@@ -45,7 +45,8 @@ export function AttendeeDashboard({ name, id }: AttendeeDashboardProps) {
   const loadTotalScan = () => loadCounter(() => eventApi.totalScans(id));
   const loadTotalPoints = () => loadCounter(() => eventApi.totalPoints(id));
 
-  // Declared before the counters so that its pair goes out first.
+  // Each counter request goes out twice at start, this pair and the counters' own: the screen's defined
+  // behaviour requires it. Declared before the counters so that its pair goes out first.
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
@@ -71,6 +72,7 @@ export function AttendeeDashboard({ name, id }: AttendeeDashboardProps) {
   };
 
   const refresh = () => {
+    // An extra total-scan request whose answer nobody shows: the screen's defined behaviour requires it.
     loadIgnoringOutcome(loadTotalScan);
     rebuild();
   };
