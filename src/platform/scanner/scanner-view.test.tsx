@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AIM_REGION } from './aim-region';
 import { ScannerView, STARTING_TEXT } from './scanner-view';
 import type { CameraFeatures, CameraScanner, ScannerController, ScannerProblem, ScanResult } from './types';
 
@@ -143,6 +144,28 @@ describe('ScannerView', () => {
     setPageHidden(true);
     setPageHidden(false);
     expect(screen.getByText(STARTING_TEXT)).toBeTruthy();
+  });
+
+  it('marks the corners of the region read best once a frame is decoded, hidden from assistive tech', () => {
+    const { scanner, running } = fakeScanner();
+    const { container } = mount(scanner);
+    const guide = () => container.querySelector<HTMLElement>('.scanner-view-aim');
+    // Not over the square's notices: none while the camera starts, none beside a problem.
+    expect(guide()).toBeNull();
+
+    act(() => running()[0].decoding({}));
+    const shown = guide();
+    expect(shown?.getAttribute('aria-hidden')).toBe('true');
+    expect(shown?.querySelectorAll('.scanner-view-aim-corner')).toHaveLength(4);
+    const { left, top, width, height } = shown?.style ?? {};
+    expect([left, top, width, height].map((value) => Number.parseFloat(value ?? ''))).toEqual(
+      [AIM_REGION.left, AIM_REGION.top, AIM_REGION.width, AIM_REGION.height].map((share) =>
+        expect.closeTo(share * 100, 6),
+      ),
+    );
+
+    act(() => running()[0].fail('camera-failed'));
+    expect(guide()).toBeNull();
   });
 
   it('offers a torch toggle only for a camera with a torch, and switches it', async () => {

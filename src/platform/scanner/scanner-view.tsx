@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { AIM_REGION, type ViewRegion } from './aim-region';
 import { createScanStream } from './scan-stream';
 import './scanner-view.css';
 import type { CameraFeatures, ScannerProblem, ScannerViewProps, ScanSession, TorchSwitch } from './types';
@@ -84,6 +85,7 @@ export function ScannerView({ size, onCreated, scanner = webCameraScanner, reads
   return (
     <section className="scanner-view" style={{ width: `min(${size}px, 100%)` }} aria-label="Camera view">
       <div ref={host} className="scanner-view-host" />
+      {!problem && decoding && <AimGuide region={AIM_REGION} />}
       {reads > 0 && <div key={reads} className="scanner-view-read" aria-hidden="true" />}
       {!problem && !decoding && <div className="scanner-view-notice">{STARTING_TEXT}</div>}
       {!problem && torch && (
@@ -110,6 +112,28 @@ export function ScannerView({ size, onCreated, scanner = webCameraScanner, reads
         </div>
       )}
     </section>
+  );
+}
+
+/** The corners of the part of the view read best, drawn over the picture once it is decoded. */
+function AimGuide({ region }: { readonly region: ViewRegion }) {
+  const percent = (share: number) => `${share * 100}%`;
+  return (
+    <div
+      className="scanner-view-aim"
+      aria-hidden="true"
+      style={{
+        left: percent(region.left),
+        top: percent(region.top),
+        width: percent(region.width),
+        height: percent(region.height),
+      }}
+    >
+      <span className="scanner-view-aim-corner top left" />
+      <span className="scanner-view-aim-corner top right" />
+      <span className="scanner-view-aim-corner bottom left" />
+      <span className="scanner-view-aim-corner bottom right" />
+    </div>
   );
 }
 
