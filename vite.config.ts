@@ -102,6 +102,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     target: 'es2022',
+    // dist/.vite/manifest.json: what scripts/first-load-budget.ts weighs the first load by.
+    manifest: true,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !sideEffectFree.test(id),

@@ -124,9 +124,16 @@ describe('the installed app', () => {
     const phone = await installedApp();
 
     // The worker's own scripts are kept by the browser with the worker, not in its caches; the
-    // brotli copies are the same files as a server may send them.
+    // brotli copies are the same files as a server may send them; the build's manifest (.vite/)
+    // is read by the size check, never by the app.
     const expected = filesOf(join(ROOT, APP_BUILD_DIR))
-      .filter((file) => file !== 'sw.js' && !/^workbox-[^/]*\.js$/.test(file) && !file.endsWith('.br'))
+      .filter(
+        (file) =>
+          file !== 'sw.js' &&
+          !/^workbox-[^/]*\.js$/.test(file) &&
+          !file.endsWith('.br') &&
+          !file.startsWith('.vite/'),
+      )
       .map((file) => `${APP_ORIGIN}/${file}`)
       .sort();
     expect(expected).toEqual(
