@@ -5,7 +5,8 @@ import { ImportError, readAccountsCsv, saveAccounts } from './accounts/import.js
 import { serve } from './serve.js';
 import { describeDatabase, flagsToEnv, loadSettings, type Settings } from './settings.js';
 import type { Account } from './storage/accounts.js';
-import { openStore, type Store } from './storage/store.js';
+import type { Store } from './storage/interfaces.js';
+import { openStore } from './storage/open-store.js';
 
 const USAGE = `usage: cli.ts <command> [--db PATH | --database-url postgres://...] [--host HOST] [--event-port N] [--local-port N]
 commands:

@@ -5,7 +5,7 @@ import { createApp } from './http/app.js';
 import { EVENT_PREFIX, registerEventRoutes } from './http/event-routes.js';
 import { LOCAL_PREFIX, registerLocalRoutes } from './http/local-routes.js';
 import type { Settings } from './settings.js';
-import { openStore } from './storage/store.js';
+import { openStore } from './storage/open-store.js';
 
 function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;

@@ -1,6 +1,6 @@
 import { DEFAULT_SUBSCRIPTION_KEY, type Settings } from '../settings.js';
 import type { Account } from '../storage/accounts.js';
-import type { Store, StoreSession } from '../storage/store.js';
+import type { Store, StoreSession } from '../storage/interfaces.js';
 import demo from './demo-accounts.json' with { type: 'json' };
 import { type AccountEntry, saveAccounts } from './import.js';
 

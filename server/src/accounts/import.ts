@@ -1,7 +1,7 @@
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { parseIdText } from '../http/ids.js';
 import type { Account, Role } from '../storage/accounts.js';
-import type { Store, StoreSession } from '../storage/store.js';
+import type { Store, StoreSession } from '../storage/interfaces.js';
 import { CsvError, parseCsv } from './csv.js';
 
 export interface AccountEntry {

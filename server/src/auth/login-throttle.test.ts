@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryLoginPairs } from '../storage/sqlite/login-pairs.js';
 import { type Admission, addressKey, type LoginLimits, LoginThrottle } from './login-throttle.js';
 
 const LIMITS: LoginLimits = {
@@ -14,6 +15,7 @@ function throttle(limits: Partial<LoginLimits> = {}) {
   const waits: number[] = [];
   const subject = new LoginThrottle(
     { ...LIMITS, ...limits },
+    new MemoryLoginPairs(),
     () => now,
     async (ms) => {
       waits.push(ms);

@@ -1,5 +1,4 @@
-import type { LoginPairs, PairState } from '../storage/store.js';
-import { MemoryLoginPairs } from './memory-login-pairs.js';
+import type { LoginPairs, PairState } from '../storage/interfaces.js';
 
 export interface LoginLimits {
   /** Failed logins one (account, client address) pair may make before its next attempts wait. */
@@ -52,10 +51,10 @@ export class LoginThrottle {
 
   constructor(
     private readonly limits: LoginLimits,
+    private readonly pairs: LoginPairs,
     private readonly now: () => number = Date.now,
     private readonly sleep: (ms: number) => Promise<void> = (ms) =>
       new Promise((resolve) => setTimeout(resolve, ms)),
-    private readonly pairs: LoginPairs = new MemoryLoginPairs(),
   ) {}
 
   async admit(address: string, email: string): Promise<Admission> {

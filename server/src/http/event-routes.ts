@@ -4,9 +4,7 @@ import { UNKNOWN_ACCOUNT_HASH, verifyPassword } from '../auth/passwords.js';
 import { subscriptionKeyCheck } from '../auth/subscription-key.js';
 import type { Settings } from '../settings.js';
 import type { Account } from '../storage/accounts.js';
-import type { Claim } from '../storage/sqlite/claims.js';
-import type { ScanWriter } from '../storage/sqlite/scan-writer.js';
-import type { Store } from '../storage/store.js';
+import type { Claim, ScanWriter, Store } from '../storage/interfaces.js';
 import { refuse } from './app.js';
 import { HistoryCache } from './history-cache.js';
 import { parseIdText } from './ids.js';
@@ -70,7 +68,7 @@ export function registerEventRoutes(
   writer: ScanWriter,
   settings: Settings,
 ): void {
-  const throttle = new LoginThrottle(settings.loginLimits, Date.now, undefined, store.loginPairs);
+  const throttle = new LoginThrottle(settings.loginLimits, store.loginPairs);
   // Kept answers would miss claims made through other instances: only a store served by this
   // process alone keeps them.
   const limits = { maxBytes: store.keepsAnswers ? CACHE_BYTES : 0, maxAgeMs: CACHE_AGE_MS };

@@ -3,8 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { RateLimit } from '../auth/rate-limit.js';
 import type { Settings } from '../settings.js';
 import type { Account } from '../storage/accounts.js';
-import type { ScanWriter } from '../storage/sqlite/scan-writer.js';
-import type { Store } from '../storage/store.js';
+import type { ScanWriter, Store } from '../storage/interfaces.js';
 import { refuse } from './app.js';
 import { isInt64 } from './ids.js';
 import { isJsonObject } from './json-codec.js';
@@ -60,9 +59,9 @@ export function registerLocalRoutes(
       else values.push(value);
     }
     if (problems.length > 0) return refuse(reply, 422, ...problems);
-    const [rating, venderId, attendiesId] = values as [bigint, bigint, bigint];
-    const id = await writer.saveLocalPoint({ rating, venderId, attendiesId });
-    return { message: 'Point saved.', data: { id, rating, vender_id: venderId, attendies_id: attendiesId } };
+    const [rating, vendorId, attendeeId] = values as [bigint, bigint, bigint];
+    const id = await writer.saveLocalPoint({ rating, vendorId, attendeeId });
+    return { message: 'Point saved.', data: { id, rating, vender_id: vendorId, attendies_id: attendeeId } };
   });
 
   app.get(`${LOCAL_PREFIX}user`, async (request, reply) => {

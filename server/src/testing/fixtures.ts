@@ -2,8 +2,9 @@ import pg from 'pg';
 import { hashPassword } from '../auth/passwords.js';
 import { loadSettings } from '../settings.js';
 import type { Account, NewAccount } from '../storage/accounts.js';
+import type { Store } from '../storage/interfaces.js';
+import { openStore } from '../storage/open-store.js';
 import { openDatabase } from '../storage/sqlite/database.js';
-import { openStore, type Store } from '../storage/store.js';
 
 /**
  * A database a test runs servers and commands on: a SQLite file, or a PostgreSQL database (then

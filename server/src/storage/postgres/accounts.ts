@@ -1,6 +1,6 @@
 import type { Account, AccountRow, NewAccount } from '../accounts.js';
 import { toAccount } from '../accounts.js';
-import type { AccountStore } from '../store.js';
+import type { AccountStore } from '../interfaces.js';
 import { type Sql, statement } from './pool.js';
 
 const COLUMNS = 'id, role, name, email, password_hash, booth_no, vendor_point';

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { LoginPairs, PairOutcome, PairState } from '../store.js';
+import type { LoginPairs, PairOutcome, PairState } from '../interfaces.js';
 import { type Sql, statement } from './pool.js';
 
 /** How often one instance sweeps out pairs that are neither held nor remembered any more. */

@@ -2,7 +2,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../../settings.js';
 import { type PostgresCluster, startPostgresCluster } from '../../testing/postgres-cluster.js';
-import { openStore } from '../store.js';
+import { openStore } from '../open-store.js';
 import { SCHEMA_VERSION } from './migrations.js';
 import { createPool, statement, statementLine } from './pool.js';
 

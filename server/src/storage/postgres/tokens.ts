@@ -1,4 +1,4 @@
-import type { TokenStore } from '../store.js';
+import type { TokenStore } from '../interfaces.js';
 import { hashToken, newToken } from '../tokens.js';
 import { type Sql, statement } from './pool.js';
 

@@ -1,4 +1,4 @@
-import type { ScanWriter } from '../sqlite/scan-writer.js';
+import type { ScanWriter } from '../interfaces.js';
 import { type StatementLine, statement } from './pool.js';
 
 /**
@@ -59,7 +59,7 @@ export function postgresWriter(sql: StatementLine, localPointsKept: number): Sca
     saveLocalPoint: (point) =>
       tracked(async () => {
         const { rows } = await sql.query<{ id: bigint }>(
-          localPoint(point.rating, point.venderId, point.attendiesId, BigInt(localPointsKept)),
+          localPoint(point.rating, point.vendorId, point.attendeeId, BigInt(localPointsKept)),
         );
         return (rows[0] as { id: bigint }).id;
       }),

@@ -1,12 +1,5 @@
+import type { Claim, ClaimOutcome } from '../interfaces.js';
 import type { Db } from './database.js';
-
-export interface Claim {
-  attendeeId: bigint;
-  vendorId: bigint;
-}
-
-/** `saved: false` means nothing was inserted: the pair was stored already, or an id names no such account. */
-export type ClaimOutcome = { saved: true; pointId: bigint; rating: bigint } | { saved: false };
 
 /**
  * One statement per claim: it checks both roles, takes the vendor's current point value as the

@@ -1,10 +1,5 @@
+import type { LocalPoint } from '../interfaces.js';
 import type { Db } from './database.js';
-
-export interface LocalPoint {
-  rating: bigint;
-  venderId: bigint;
-  attendiesId: bigint;
-}
 
 /**
  * The local account server's own point records, kept apart from the show's scans. Only the newest
@@ -17,7 +12,7 @@ export function localPointInserter(db: Db, kept: number) {
   // Ids only grow (the newest row is never deleted), so the oldest are those below the newest - kept.
   const prune = db.prepare<[bigint]>('DELETE FROM local_points WHERE id <= ?');
   return (point: LocalPoint): bigint => {
-    const { id } = insert.get(point.rating, point.venderId, point.attendiesId, new Date().toISOString()) as {
+    const { id } = insert.get(point.rating, point.vendorId, point.attendeeId, new Date().toISOString()) as {
       id: bigint;
     };
     if (id > BigInt(kept)) prune.run(id - BigInt(kept));

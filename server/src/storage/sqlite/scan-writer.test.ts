@@ -20,7 +20,7 @@ describe('the group-commit writer', () => {
     const again = claims.slice(0, 100);
     const outcomes = claims.map((claim) => writer.save(claim));
     const points = again.map((_, i) =>
-      writer.saveLocalPoint({ rating: BigInt(i), venderId: 1n, attendiesId: 2n }),
+      writer.saveLocalPoint({ rating: BigInt(i), vendorId: 1n, attendeeId: 2n }),
     );
     const repeats = again.map((claim) => writer.save(claim));
     const saved = await Promise.all(outcomes);

@@ -1,17 +1,9 @@
 import { Worker } from 'node:worker_threads';
 import type { Settings } from '../../settings.js';
-import { type Claim, type ClaimOutcome, claimInserter } from './claims.js';
+import type { ScanWriter } from '../interfaces.js';
+import { claimInserter } from './claims.js';
 import type { Db } from './database.js';
-import { type LocalPoint, localPointInserter } from './local-points.js';
-
-export interface ScanWriter {
-  /** Settles once the claim is committed (or refused): an answered claim is on disk. */
-  save(claim: Claim): Promise<ClaimOutcome>;
-  /** Stores a local account server record; settles with its id once committed. */
-  saveLocalPoint(point: LocalPoint): Promise<bigint>;
-  /** Waits for what was handed over to be committed, then closes. */
-  close(): Promise<void>;
-}
+import { localPointInserter } from './local-points.js';
 
 export type WriterSettings = Pick<Settings, 'dbPath' | 'synchronous' | 'localPointsKept'>;
 
@@ -162,7 +154,7 @@ export async function groupCommitWriter(settings: WriterSettings): Promise<ScanW
       return status === QUEUE.saved ? { saved: true, pointId, rating } : { saved: false };
     },
     async saveLocalPoint(point) {
-      const [, id] = await write(QUEUE.point, [point.rating, point.venderId, point.attendiesId]);
+      const [, id] = await write(QUEUE.point, [point.rating, point.vendorId, point.attendeeId]);
       return id;
     },
     async close() {

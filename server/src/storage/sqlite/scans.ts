@@ -1,4 +1,4 @@
-import type { EncodedHistory, HistoryForm, ScanStore } from '../store.js';
+import type { EncodedHistory, HistoryForm, ScanStore } from '../interfaces.js';
 import type { Db } from './database.js';
 
 /**

@@ -1,6 +1,7 @@
-import type { Store, StoreSession, StoreSettings } from '../store.js';
+import type { Store, StoreSession, StoreSettings } from '../interfaces.js';
 import { SqliteAccounts } from './accounts.js';
 import { openDatabase } from './database.js';
+import { MemoryLoginPairs } from './login-pairs.js';
 import { directScanWriter, groupCommitWriter } from './scan-writer.js';
 import { SqliteScans } from './scans.js';
 import { SqliteTokens } from './tokens.js';
@@ -21,7 +22,7 @@ export function openSqliteStore(settings: StoreSettings): Store {
     kind: 'sqlite',
     ...session,
     keepsAnswers: true,
-    loginPairs: undefined,
+    loginPairs: new MemoryLoginPairs(),
     async transaction(work) {
       // The statements run as they are called, so whatever `work` awaits happens inside the transaction.
       db.exec('BEGIN IMMEDIATE');

@@ -1,4 +1,4 @@
-import type { TokenStore } from '../store.js';
+import type { TokenStore } from '../interfaces.js';
 import { DEFAULT_TOKEN_LIFETIME_MS, hashToken, newToken } from '../tokens.js';
 import type { Db } from './database.js';
 

@@ -39,8 +39,8 @@ const commit = db.transaction((first: number, count: number): WorkerReply => {
       } else {
         const id = insertPoint({
           rating: slots[at + 1] as bigint,
-          venderId: slots[at + 2] as bigint,
-          attendiesId: slots[at + 3] as bigint,
+          vendorId: slots[at + 2] as bigint,
+          attendeeId: slots[at + 3] as bigint,
         });
         results.set([QUEUE.saved, id, 0n], out);
       }

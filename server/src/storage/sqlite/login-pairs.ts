@@ -1,4 +1,4 @@
-import type { LoginPairs, PairOutcome, PairState } from '../storage/store.js';
+import type { LoginPairs, PairOutcome, PairState } from '../interfaces.js';
 
 interface Pair extends PairState {
   busy: boolean;

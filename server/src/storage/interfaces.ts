@@ -1,6 +1,30 @@
 import type { Settings } from '../settings.js';
 import type { Account, NewAccount } from './accounts.js';
-import type { ScanWriter } from './sqlite/scan-writer.js';
+
+export interface Claim {
+  attendeeId: bigint;
+  vendorId: bigint;
+}
+
+/** `saved: false` means nothing was inserted: the pair was stored already, or an id names no such account. */
+export type ClaimOutcome = { saved: true; pointId: bigint; rating: bigint } | { saved: false };
+
+/** A record of the local account server, kept apart from the show's scans. */
+export interface LocalPoint {
+  rating: bigint;
+  vendorId: bigint;
+  attendeeId: bigint;
+}
+
+/** Where claims and local records are written; each write settles once it is committed. */
+export interface ScanWriter {
+  /** Settles once the claim is committed (or refused): an answered claim is on disk. */
+  save(claim: Claim): Promise<ClaimOutcome>;
+  /** Stores a local account server record; settles with its id once committed. */
+  saveLocalPoint(point: LocalPoint): Promise<bigint>;
+  /** Waits for what was handed over to be committed, then closes. */
+  close(): Promise<void>;
+}
 
 /** An account's saved points in their wire form, newest first, and the sum of their ratings. */
 export interface EncodedHistory {
@@ -95,8 +119,8 @@ export interface Store extends StoreSession {
    * claims, for another's claim would not drop them.
    */
   readonly keepsAnswers: boolean;
-  /** Shared login-limit state; undefined when this process keeps it in memory. */
-  readonly loginPairs: LoginPairs | undefined;
+  /** The login limits' per-pair state, where every instance serving from this store sees it. */
+  readonly loginPairs: LoginPairs;
   close(): Promise<void>;
 }
 
@@ -104,13 +128,3 @@ export type StoreSettings = Pick<
   Settings,
   'dbPath' | 'database' | 'synchronous' | 'groupCommit' | 'tokenLifetimeMs' | 'localPointsKept'
 >;
-
-/** Opens the PostgreSQL database when the settings name one, otherwise the SQLite file. */
-export async function openStore(settings: StoreSettings): Promise<Store> {
-  if (settings.database.kind === 'postgres') {
-    const { openPostgresStore } = await import('./postgres/store.js');
-    return openPostgresStore(settings.database, settings);
-  }
-  const { openSqliteStore } = await import('./sqlite/store.js');
-  return openSqliteStore(settings);
-}
