@@ -1,5 +1,5 @@
 import type { DatabaseSetting } from '../../settings.js';
-import type { Store, StoreSession, StoreSettings } from '../store.js';
+import type { Store, StoreSession, StoreSettings } from '../interfaces.js';
 import { PostgresAccounts } from './accounts.js';
 import { PostgresLoginPairs } from './login-pairs.js';
 import { COMMAND_LOCK, LOCK_NAMESPACE, migrate } from './migrations.js';
@@ -8,7 +8,11 @@ import { PostgresScans } from './scans.js';
 import { PostgresTokens } from './tokens.js';
 import { postgresWriter } from './writer.js';
 
-/** Connections a serving instance keeps for everything but the claims and local points. */
+/**
+ * Connections for everything but the claims and local points. Claims are bound by how many commits
+ * are waited for at once, one per connection, so the writer gets the pool size in connections of
+ * its own; the reads, logins and commands keep a few.
+ */
 const READ_CONNECTIONS = 4;
 
 /**
@@ -20,7 +24,7 @@ export async function openPostgresStore(
   database: Extract<DatabaseSetting, { kind: 'postgres' }>,
   settings: StoreSettings,
 ): Promise<Store> {
-  const pool = createPool(database.url, database.poolSize);
+  const pool = createPool(database.url, Math.min(database.poolSize, READ_CONNECTIONS));
   try {
     await migrate(pool);
   } catch (error) {
@@ -43,12 +47,8 @@ export async function openPostgresStore(
         await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_NAMESPACE, COMMAND_LOCK]);
         return work(sessionOn(eachStatementAlone(client)));
       }),
-    // Claims are bound by how many commits are waited for at once, one per connection, so they get
-    // the pool size in connections of their own; the reads and logins keep a few.
-    openWriter: async () => {
-      pool.options.max = Math.min(database.poolSize, READ_CONNECTIONS);
-      return postgresWriter(statementLine(database.url, database.poolSize), settings.localPointsKept);
-    },
+    openWriter: async () =>
+      postgresWriter(statementLine(database.url, database.poolSize), settings.localPointsKept),
     close: () => pool.end(),
   };
 }
