@@ -3,6 +3,7 @@ import type { Plugin } from 'vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressedFiles } from './scripts/precompressed-files.js';
+import { staticHeadersOnPreview } from './scripts/static-headers.js';
 import { EVENT_API_BASE_DEFAULT, LOCAL_API_BASE_DEFAULT } from './src/config/server-defaults.js';
 
 // Ionic ships without a sideEffects field; its modules register nothing at import time,
@@ -98,7 +99,14 @@ function serviceWorker(): Plugin[] {
 
 export default defineConfig({
   base: './',
-  plugins: [react(), contentSecurityPolicy(), serviceWorker(), precompressedFiles()],
+  // The preview's headers go first, so that the brotli copies are sent with them too.
+  plugins: [
+    react(),
+    contentSecurityPolicy(),
+    serviceWorker(),
+    staticHeadersOnPreview(),
+    precompressedFiles(),
+  ],
   build: {
     outDir: 'dist',
     target: 'es2022',

@@ -6,6 +6,10 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { type PreviewServer, preview } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressedFiles, writeBrotliCopies } from './precompressed-files';
+import { staticHeadersOnPreview } from './static-headers';
+
+const PAGE_POLICY =
+  "default-src 'none'; script-src 'self'; connect-src 'self' http://127.0.0.1:8080/public/api/";
 
 let base: string;
 let site: string;
@@ -31,14 +35,19 @@ beforeAll(async () => {
   writeFileSync(join(base, 'outside.js'), script(5000));
   writeFileSync(join(base, 'outside.js.br'), 'not of the build');
   for (const [name, bytes] of Object.entries(FILES)) writeFileSync(join(site, name), bytes);
-  writeFileSync(join(site, 'index.html'), '<!doctype html><title>t</title>');
+  // The meta tag as the build writes it, quotes escaped.
+  writeFileSync(
+    join(site, 'index.html'),
+    `<!doctype html><meta charset="UTF-8"><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY.replaceAll("'", '&#39;')}"><title>t</title>`,
+  );
   writeFileSync(join(site, 'orphan.js.br'), 'a copy without its file');
   await writeBrotliCopies(site, Object.keys(FILES));
   server = await preview({
     configFile: false,
     root: site,
     logLevel: 'silent',
-    plugins: [precompressedFiles()],
+    // In the order of the app's own configuration.
+    plugins: [staticHeadersOnPreview(), precompressedFiles()],
     build: { outDir: site },
     preview: { host: '127.0.0.1', port: 0 },
   });
@@ -123,4 +132,49 @@ describe('brotli copies of the build', () => {
     expect(head.headers['content-encoding']).toBe('br');
     expect(head.body.length).toBe(0);
   });
+});
+
+describe('static serving', () => {
+  it.each([
+    { path: '/', headers: {} },
+    { path: '/index.html', headers: CHROMIUM },
+    { path: '/assets/app.js', headers: CHROMIUM },
+    { path: '/assets/app.js', headers: { 'accept-encoding': 'gzip' } },
+    { path: '/assets/tiny.js', headers: {} },
+    { path: '/assets/missing.js', headers: CHROMIUM },
+  ])(
+    'sends the page policy, unframeable, with nosniff and no referrer: $path $headers',
+    async ({ path, headers }) => {
+      const answer = await fetchRaw(path, headers);
+      expect(answer.headers['content-security-policy']).toBe(`${PAGE_POLICY}; frame-ancestors 'none'`);
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['referrer-policy']).toBe('no-referrer');
+    },
+  );
+
+  it('caches a brotli copy as it caches the plain file', async () => {
+    const plain = await fetchRaw('/assets/app.js', {});
+    const copy = await fetchRaw('/assets/app.js', CHROMIUM);
+    expect(copy.headers['content-encoding']).toBe('br');
+    expect(plain.headers['cache-control']).toEqual(expect.any(String));
+    expect(copy.headers['cache-control']).toBe(plain.headers['cache-control']);
+  });
+
+  it.each(['br;q=0', 'gzip, br;q=0', 'BR;Q=0.000', '*;q=0'])(
+    'sends no brotli to a browser that refuses it: %s',
+    async (acceptEncoding) => {
+      const answer = await fetchRaw('/assets/app.js', { 'accept-encoding': acceptEncoding });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).not.toBe('br');
+    },
+  );
+
+  it.each(['gzip;q=1, br;q=0.5', 'BR'])(
+    'sends brotli to a browser that takes it: %s',
+    async (acceptEncoding) => {
+      const answer = await fetchRaw('/assets/app.js', { 'accept-encoding': acceptEncoding });
+      expect(answer.headers['content-encoding']).toBe('br');
+      expect(brotliDecompressSync(answer.body).equals(FILES['assets/app.js'])).toBe(true);
+    },
+  );
 });

@@ -1,21 +1,19 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, type Stats, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { IncomingMessage, OutgoingHttpHeaders } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants } from 'node:zlib';
-import type { Plugin } from 'vite';
+import Negotiator from 'negotiator';
+import sirv from 'sirv';
+import type { Connect, Plugin } from 'vite';
 
 const compress = promisify(brotliCompress);
 
-/** What is worth a brotli copy, with the type each is served as. */
-const SERVED_TYPES: Readonly<Record<string, string>> = {
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-};
+/** What is worth a brotli copy: scripts, style sheets and WebAssembly. */
+const COMPRESSED_EXTENSIONS: ReadonlySet<string> = new Set(['.js', '.css', '.wasm']);
 
 /** Below this, a compressed copy saves less than its headers cost. */
 const MIN_BYTES = 1024;
@@ -56,7 +54,7 @@ async function brotliOf(bytes: Buffer): Promise<Buffer> {
 export async function writeBrotliCopies(dir: string, names: readonly string[]): Promise<void> {
   await Promise.all(
     names
-      .filter((name) => SERVED_TYPES[extname(name)] !== undefined)
+      .filter((name) => COMPRESSED_EXTENSIONS.has(extname(name)))
       .map(async (name) => {
         const bytes = await readFile(join(dir, name));
         if (bytes.length < MIN_BYTES) return;
@@ -66,72 +64,58 @@ export async function writeBrotliCopies(dir: string, names: readonly string[]): 
   );
 }
 
-const statOrNull = (path: string): Stats | null => {
+const isFile = (path: string): boolean => {
   try {
-    return statSync(path);
+    return statSync(path).isFile();
   } catch {
-    return null;
+    return false;
   }
 };
 
-interface BrotliCopy {
-  readonly path: string;
-  readonly stats: Stats;
-  readonly type: string;
-}
-
-/** The brotli copy that answers `request` for a file under `root`, if the browser accepts one. */
-function brotliCopyFor(root: string, request: IncomingMessage): BrotliCopy | null {
-  if (request.method !== 'GET' && request.method !== 'HEAD') return null;
-  if (!/\bbr\b/.test(String(request.headers['accept-encoding'] ?? ''))) return null;
+/** Whether `request` is for a file of `root` that has a brotli copy, from a browser that takes brotli. */
+function wantsBrotliCopy(root: string, request: IncomingMessage): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  // Brotli named, and weighed as the header says (`br;q=0` refuses it). A bare `*` is left to the
+  // preview's own compression, as sirv serves a copy only to a header that names brotli.
+  const acceptEncoding = String(request.headers['accept-encoding'] ?? '');
+  if (!/\bbr\b/i.test(acceptEncoding) || new Negotiator(request).encodings(['br']).length === 0) return false;
   let pathname: string;
   try {
     pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
   } catch {
-    return null;
+    return false;
   }
-  const type = SERVED_TYPES[extname(pathname)];
   const file = resolve(root, `.${pathname}`);
-  if (type === undefined || !file.startsWith(root + sep) || !statOrNull(file)?.isFile()) return null;
-  const stats = statOrNull(`${file}.br`);
-  return stats?.isFile() ? { path: `${file}.br`, stats, type } : null;
+  return (
+    COMPRESSED_EXTENSIONS.has(extname(pathname)) &&
+    file.startsWith(root + sep) &&
+    isFile(file) &&
+    isFile(`${file}.br`)
+  );
 }
 
 /**
  * Answers a request for a file of `root` that has a brotli copy with that copy, when the browser
- * accepts brotli; leaves every other request to `next`. The headers are those of the plain file as
- * Vite's preview gives them, with the encoding and a validator of the copy's own.
+ * accepts brotli; leaves every other request to `next`. sirv serves it with the options Vite's
+ * preview serves the plain file with, so the copy gets the plain file's type and caching, and
+ * `headers` (the preview's own) as the plain file does.
  */
-function serveBrotliCopy(
-  root: string,
-  request: IncomingMessage,
-  response: ServerResponse,
-  next: () => void,
-  headers: OutgoingHttpHeaders = {},
-): void {
-  const copy = brotliCopyFor(root, request);
-  if (!copy) {
-    next();
-    return;
-  }
-  const { stats } = copy;
-  const etag = `W/"br-${stats.size}-${stats.mtime.getTime()}"`;
-  response.setHeader('Vary', 'Accept-Encoding');
-  for (const [name, value] of Object.entries(headers)) {
-    if (value !== undefined) response.setHeader(name, value);
-  }
-  if (request.headers['if-none-match'] === etag) {
-    response.statusCode = 304;
-    response.end();
-    return;
-  }
-  response.setHeader('Content-Type', copy.type);
-  response.setHeader('Content-Encoding', 'br');
-  response.setHeader('Content-Length', stats.size);
-  response.setHeader('Last-Modified', stats.mtime.toUTCString());
-  response.setHeader('ETag', etag);
-  if (request.method === 'HEAD') response.end();
-  else createReadStream(copy.path).pipe(response);
+function brotliCopies(root: string, headers: OutgoingHttpHeaders = {}): Connect.NextHandleFunction {
+  const serve = sirv(root, {
+    dev: true,
+    etag: true,
+    brotli: true,
+    extensions: [],
+    setHeaders(response) {
+      for (const [name, value] of Object.entries(headers)) {
+        if (value !== undefined) response.setHeader(name, value);
+      }
+    },
+  });
+  return (request, response, next) => {
+    if (wantsBrotliCopy(root, request)) serve(request, response, next);
+    else next();
+  };
 }
 
 /**
@@ -150,9 +134,7 @@ export function precompressedFiles(): Plugin {
     configurePreviewServer(server) {
       const { root, build, preview } = server.config;
       const outDir = resolve(root, build.outDir);
-      server.middlewares.use((request, response, next) =>
-        serveBrotliCopy(outDir, request, response, next, preview.headers),
-      );
+      server.middlewares.use(brotliCopies(outDir, preview.headers));
     },
   };
 }
