@@ -2,9 +2,11 @@
 // same run (this machine's ceiling for any route): login, GetTotalPoints and SavePoint at 1, 10 and
 // 100 connections; GetPoints for a one-scan and a 1,000-scan history; claims while 20 connections
 // post to the local savePoint; one user's login while 1,000 connections sign in with other
-// accounts; SavePoint under each durability choice; then the aims, met or not. Traffic goes to
-// 127.0.0.1 and 127.0.0.2 only. BENCH_SECONDS sets each run's length (default 10); BENCH_ONLY
-// (comma-separated: routes, histories, local, logins, durability) runs some parts only.
+// accounts; one user's login while other addresses guess passwords; SavePoint under each durability
+// choice; then the aims, met or not. Traffic goes to 127.0.0.x only. BENCH_SECONDS sets each run's
+// length (default 10); BENCH_ONLY (comma-separated: routes, histories, local, logins, guessing,
+// durability) runs some parts only. `--baseline DIR` also runs the guessing part against another
+// checkout's server folder, so that figures before and after a change come from one run.
 //
 // `--store postgres [--instances N] [--pool-size N]` measures SavePoint at 100 connections instead:
 // on SQLite, on one instance over a throwaway PostgreSQL database and on N instances (default 3)
@@ -26,7 +28,7 @@ import { DEMO_KEY } from '../src/testing/http.js';
 import { type PostgresCluster, startPostgresCluster } from '../src/testing/postgres-cluster.js';
 import { freshDbPath, type RunningServers, spawnServers } from '../src/testing/spawn.js';
 import type { ClaimsLoad } from './claims-client.js';
-import type { LoginsResult, SideLoad } from './side-load.js';
+import type { GuessesResult, LoginsResult, SideLoad } from './side-load.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const ONLY = process.env.BENCH_ONLY?.split(',');
@@ -322,18 +324,21 @@ const statusText = (statuses: Record<string, number | { count: number }>) =>
     .map(([status, count]) => `${status}×${typeof count === 'number' ? count : count.count}`)
     .join(' ');
 
+/** One user's logins, again and again for the run's length, from 127.0.0.2. */
+const userLogins = (servers: RunningServers, show: Show, user: Show['attendees'][0]): SideLoad => ({
+  kind: 'logins',
+  url: `${servers.eventBase}login`,
+  email: user.email,
+  password: show.password,
+  localAddress: '127.0.0.2',
+  seconds: SECONDS,
+});
+
 /** One user signs in again and again from 127.0.0.2 while 1,000 connections sign in from 127.0.0.1. */
 async function loginsUnderFlood(): Promise<LoginUnderLoad[]> {
   return withShow({}, async (servers, show) => {
     const [flooded, user] = show.attendees as [Show['attendees'][0], Show['attendees'][0]];
-    const probe: SideLoad = {
-      kind: 'logins',
-      url: `${servers.eventBase}login`,
-      email: user.email,
-      password: show.password,
-      localAddress: '127.0.0.2',
-      seconds: SECONDS,
-    };
+    const probe = userLogins(servers, show, user);
     const out: LoginUnderLoad[] = [];
     const record = (label: string, logins: LoginsResult, flood?: Result) =>
       out.push({
@@ -371,7 +376,101 @@ async function loginsUnderFlood(): Promise<LoginUnderLoad[]> {
   });
 }
 
-function aims(rows: Row[], logins: LoginUnderLoad[]) {
+interface LoginUnderGuessing {
+  server: string;
+  case: string;
+  'user logins': number;
+  'user p50 ms': number;
+  'user p99 ms': number;
+  'user statuses': string;
+  'guess statuses': string;
+  'most judged guesses per account': number | string;
+}
+
+const BEFORE = 'before (--baseline)';
+const THIS_CHECKOUT = 'this checkout';
+const GUESSING_64 = '64 addresses × 4 connections guess';
+const GUESSING_48 = '256 connections guess, each request from a new /64 of one /48';
+
+/** Client addresses for the guessers: 127.0.0.10 on, clear of the user's 127.0.0.2. */
+const guesserAddresses = (count: number) => Array.from({ length: count }, (_, i) => `127.0.0.${10 + i}`);
+
+/**
+ * One user signs in again and again from 127.0.0.2 (an address and account with no failures) while
+ * other addresses send wrong passwords for 100 other accounts, 4 connections each: 16 and 64 IPv4
+ * addresses, and 256 connections naming a new /64 of one IPv6 /48 on every request (through
+ * X-Forwarded-For from a trusted 127.0.0.1). Default limits otherwise. `root` runs another
+ * checkout's server instead (the figures before a change); a server that reads no forwarded address
+ * is not given the /48 case.
+ */
+async function loginsUnderGuessing(label: string, root?: string): Promise<LoginUnderGuessing[]> {
+  const out: LoginUnderGuessing[] = [];
+  const cases: [
+    string,
+    Omit<Extract<SideLoad, { kind: 'guesses' }>, 'kind' | 'url' | 'emails' | 'seconds'> | undefined,
+  ][] = [
+    ['nobody else', undefined],
+    [
+      '16 addresses × 4 connections guess',
+      { localAddresses: guesserAddresses(16), connectionsPerAddress: 4 },
+    ],
+    [
+      '64 addresses × 4 connections guess',
+      { localAddresses: guesserAddresses(64), connectionsPerAddress: 4 },
+    ],
+  ];
+  if (!root) {
+    cases.push([
+      GUESSING_48,
+      { localAddresses: ['127.0.0.1'], connectionsPerAddress: 256, forwardedNetwork: '2001:db8:7' },
+    ]);
+  }
+  for (const [name, guessing] of cases) {
+    const dbPath = freshDbPath();
+    const show = await createShow(dbPath, { vendors: 1, attendees: 102 });
+    const env: Record<string, string> = guessing?.forwardedNetwork
+      ? { TAVORI_TRUSTED_PROXIES: '127.0.0.1' }
+      : {};
+    const servers = await spawnServers({ dbPath, env, root });
+    try {
+      const user = show.attendees[0] as Show['attendees'][0];
+      const probe = userLogins(servers, show, user);
+      let logins: LoginsResult;
+      let guessed: GuessesResult | undefined;
+      if (guessing) {
+        const load: SideLoad = {
+          kind: 'guesses',
+          url: `${servers.eventBase}login`,
+          emails: show.attendees.slice(2).map((attendee) => attendee.email),
+          seconds: SIDE_SECONDS,
+          ...guessing,
+        };
+        // The guessing is under way before the user's first login and goes on after the last.
+        [logins, guessed] = await withSideLoad<LoginsResult, GuessesResult>(load, async () => {
+          await new Promise((resolve) => setTimeout(resolve, WARM_UP_SECONDS * 1000));
+          return (await withSideLoad<void, LoginsResult>(probe, async () => {}))[1];
+        });
+      } else {
+        [, logins] = await withSideLoad<void, LoginsResult>(probe, async () => {});
+      }
+      out.push({
+        server: label,
+        case: name,
+        'user logins': logins.count,
+        'user p50 ms': logins.p50,
+        'user p99 ms': logins.p99,
+        'user statuses': statusText(logins.statuses),
+        'guess statuses': guessed ? statusText(guessed.statuses) : '',
+        'most judged guesses per account': guessed ? guessed.mostJudgedPerAccount : '',
+      });
+    } finally {
+      await servers.stop();
+    }
+  }
+  return out;
+}
+
+function aims(rows: Row[], logins: LoginUnderLoad[], guessing: LoginUnderGuessing[]) {
   const find = (label: string, connections: number | string) =>
     rows.find((r) => r.case === label && r.connections === connections) as Row;
   const ratio = (a: number, b: number) => Math.round((a / b) * 100) / 100;
@@ -402,6 +501,11 @@ function aims(rows: Row[], logins: LoginUnderLoad[]) {
       measured: flooded?.['user p99 ms'] ?? NaN,
     },
     { aim: 'SavePoint ÷ bare route (100 connections)', wanted: '≥ 0.50', measured: savePoint },
+    ...[GUESSING_64, GUESSING_48].map((label) => ({
+      aim: `a user's login p99 while ${label}`,
+      wanted: '< 250 ms',
+      measured: guessing.find((g) => g.server === THIS_CHECKOUT && g.case === label)?.['user p99 ms'] ?? NaN,
+    })),
   ].map((a) => ({
     ...a,
     met: a.wanted.startsWith('<')
@@ -424,6 +528,7 @@ function options() {
       store: { type: 'string', default: 'sqlite' },
       instances: { type: 'string', default: '3' },
       'pool-size': { type: 'string' },
+      baseline: { type: 'string' },
     },
   });
   if (values.store !== 'sqlite' && values.store !== 'postgres')
@@ -434,7 +539,10 @@ function options() {
   const poolSize = values['pool-size'];
   if (poolSize !== undefined && !/^[1-9]\d*$/.test(poolSize))
     throw new Error('--pool-size is a positive number');
-  return { store: values.store, instances, poolSize };
+  const baseline = values.baseline && path.resolve(values.baseline);
+  if (baseline && !fs.existsSync(path.join(baseline, 'src/cli.ts')))
+    throw new Error("--baseline names a checkout's server folder (with src/cli.ts)");
+  return { store: values.store, instances, poolSize, baseline };
 }
 
 /** 100 connections in all, as evenly as they go over `parts`. */
@@ -701,7 +809,7 @@ async function postgresMain(instances: number, poolSize: string | undefined) {
   );
 }
 
-async function main() {
+async function main(baselineRoot: string | undefined) {
   console.log(`load average at the start (1, 5, 15 min): ${loadAverage()} on ${os.cpus().length} CPUs`);
   const rows: Row[] = await baseline();
   if (runs('routes')) {
@@ -739,6 +847,16 @@ async function main() {
     console.table(logins);
   }
 
+  const guessing: LoginUnderGuessing[] = [];
+  if (runs('guessing')) {
+    if (baselineRoot) guessing.push(...(await loginsUnderGuessing(BEFORE, baselineRoot)));
+    guessing.push(...(await loginsUnderGuessing(THIS_CHECKOUT)));
+    console.log(
+      "\nOne user's logins from 127.0.0.2 while other addresses send wrong passwords for 100 other accounts (default limits)",
+    );
+    console.table(guessing);
+  }
+
   if (runs('durability')) {
     const choices: [string, Record<string, string>][] = [
       ['NORMAL + group commit', { TAVORI_DB_SYNCHRONOUS: 'normal', TAVORI_GROUP_COMMIT: 'on' }],
@@ -765,12 +883,14 @@ async function main() {
   console.log(`load average at the end (1, 5, 15 min): ${loadAverage()}`);
   if (!ONLY) {
     console.log('\nAims');
-    console.table(aims([...rows, ...history, ...claims], logins));
+    console.table(aims([...rows, ...history, ...claims], logins, guessing));
   }
 }
 
 const chosen = options();
-(chosen.store === 'postgres' ? postgresMain(chosen.instances, chosen.poolSize) : main()).catch((error) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+(chosen.store === 'postgres' ? postgresMain(chosen.instances, chosen.poolSize) : main(chosen.baseline)).catch(
+  (error) => {
+    console.error(error);
+    process.exitCode = 1;
+  },
+);

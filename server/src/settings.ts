@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,7 +22,15 @@ export interface Settings {
   groupCommit: boolean;
   headersTimeoutMs: number;
   requestTimeoutMs: number;
-  loginLimits: { freeFailures: number; maxDelayMs: number; hashesPerAddress: number; forgetAfterMs: number };
+  loginLimits: {
+    freeFailures: number;
+    maxDelayMs: number;
+    hashesPerAddress: number;
+    forgetAfterMs: number;
+    hashesAtOnce: number;
+  };
+  /** Reverse proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; none by default. */
+  trustedProxies: string[];
   /** How long SIGTERM waits for open requests before it cuts their connections. */
   shutdownGraceMs: number;
   /** The local account server's address: loopback unless set. */
@@ -102,6 +111,23 @@ function choice<T extends string>(env: Env, name: string, options: readonly T[],
   return text as T;
 }
 
+function trustedProxies(env: Env): string[] {
+  const entries = (env.TAVORI_TRUSTED_PROXIES ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const prefixOk =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (family === 0 || !prefixOk || rest.length > 0) {
+      throw new SettingsError(`TAVORI_TRUSTED_PROXIES must list IP addresses or CIDR ranges, not ${entry}`);
+    }
+  }
+  return entries;
+}
+
 /** Connections one instance keeps open to PostgreSQL at most (see the server README on sizing). */
 export const DEFAULT_POOL_SIZE = 10;
 
@@ -165,7 +191,14 @@ export function loadSettings(env: Env = process.env): Settings {
       maxDelayMs: positiveInt(env, 'TAVORI_LOGIN_MAX_DELAY_SECONDS', 16) * 1000,
       hashesPerAddress: positiveInt(env, 'TAVORI_LOGIN_HASHES_PER_ADDRESS', 2),
       forgetAfterMs: positiveInt(env, 'TAVORI_LOGIN_FORGET_SECONDS', 900) * 1000,
+      // Node's hashing threads: more hashes at once would only queue where no order can be chosen.
+      hashesAtOnce: positiveInt(
+        env,
+        'TAVORI_LOGIN_HASHES_AT_ONCE',
+        positiveInt(env, 'UV_THREADPOOL_SIZE', 4),
+      ),
     },
+    trustedProxies: trustedProxies(env),
     shutdownGraceMs: positiveInt(env, 'TAVORI_SHUTDOWN_GRACE_MS', 10_000),
     localHost: env.TAVORI_LOCAL_HOST || '127.0.0.1',
     localSaveRate: positiveInt(env, 'TAVORI_LOCAL_SAVE_RATE', 20),

@@ -13,6 +13,40 @@ interface LoginAnswer {
   retryAfter: string | undefined;
 }
 
+/** A real login over a socket bound to `from`, so that the server sees that client address. */
+function loginAt(
+  eventBase: string,
+  from: string,
+  email: string,
+  password: string,
+  headers: Record<string, string> = {},
+): Promise<LoginAnswer> {
+  const body = new URLSearchParams({ email, password }).toString();
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${eventBase}login`,
+      {
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': body.length,
+          ...headers,
+        },
+      },
+      (response) => {
+        response
+          .resume()
+          .on('end', () =>
+            resolve({ status: response.statusCode ?? 0, retryAfter: response.headers['retry-after'] }),
+          );
+      },
+    );
+    request.on('error', reject).end(body);
+  });
+}
+
 const freshDatabase = useTestDatabases();
 
 // On PostgreSQL the limits hold across instances: attempts go to two of them sharing one database.
@@ -20,30 +54,8 @@ describe.each([
   ['one instance on SQLite', 'sqlite', 1],
   ['two instances sharing PostgreSQL', 'postgres', 2],
 ] as const)('with %s', (_setup, kind, instances) => {
-  /** A real login over a socket bound to `from`, so that the server sees that client address. */
-  function loginFrom(from: string, email: string, password: string, instance = 0): Promise<LoginAnswer> {
-    const url = new URL(`${(servers[instance % servers.length] as RunningServers).eventBase}login`);
-    const body = new URLSearchParams({ email, password }).toString();
-    return new Promise((resolve, reject) => {
-      const request = http.request(
-        url,
-        {
-          method: 'POST',
-          localAddress: from,
-          agent: false,
-          headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': body.length },
-        },
-        (response) => {
-          response
-            .resume()
-            .on('end', () =>
-              resolve({ status: response.statusCode ?? 0, retryAfter: response.headers['retry-after'] }),
-            );
-        },
-      );
-      request.on('error', reject).end(body);
-    });
-  }
+  const loginFrom = (from: string, email: string, password: string, instance = 0) =>
+    loginAt((servers[instance % servers.length] as RunningServers).eventBase, from, email, password);
 
   let servers: RunningServers[] = [];
   let show: Show;
@@ -118,5 +130,89 @@ describe.each([
       expect(statuses.filter((status) => status === 200).length).toBeGreaterThanOrEqual(40);
       expect(new Set(statuses)).toEqual(new Set([200, 429]));
     });
+  });
+});
+
+describe('the order of hashing while other addresses guess', () => {
+  let servers: RunningServers;
+  let show: Show;
+  // One hash at a time, so that the order is all there is to see.
+  beforeAll(async () => {
+    const database = await freshDatabase('sqlite');
+    show = await createShow(database, { vendors: 1, attendees: 4 });
+    servers = await spawnServers({
+      dbPath: database.dbPath,
+      env: { TAVORI_LOGIN_HASHES_AT_ONCE: '1', TAVORI_TRUSTED_PROXIES: '127.0.0.1' },
+    });
+  });
+  afterAll(() => servers.stop());
+
+  const guessers = Array.from({ length: 16 }, (_, i) => `127.0.0.${10 + i}`);
+  const viaProxy = (client: string) => ({ 'x-forwarded-for': client });
+
+  /** Starts `flood`, then the owner's login; how many of the flood were answered before the owner. */
+  async function answeredBeforeOwner(flood: () => Promise<LoginAnswer>[], owner: () => Promise<LoginAnswer>) {
+    let answered = 0;
+    const guesses = flood().map((guess) =>
+      guess.then((answer) => {
+        answered++;
+        return answer.status;
+      }),
+    );
+    expect((await owner()).status).toBe(200);
+    const before = answered;
+    expect(await Promise.all(guesses)).toEqual(Array(guesses.length).fill(401));
+    return before;
+  }
+
+  it('hashes a login from an address with no failures before the guesses of addresses that failed', async () => {
+    for (const from of guessers)
+      expect((await loginAt(servers.eventBase, from, 'nobody@x', 'guess')).status).toBe(401);
+    const before = await answeredBeforeOwner(
+      () =>
+        guessers.flatMap((from) => [0, 1].map((i) => loginAt(servers.eventBase, from, `g${i}@x`, 'guess'))),
+      () => loginAt(servers.eventBase, '127.0.0.2', show.attendees[0]?.email as string, show.password),
+    );
+    // Only what was already being hashed when the owner arrived; without the order, about all 32.
+    expect(before).toBeLessThan(4);
+  });
+
+  it('counts the /64 networks of one /48 as one network, and believes forwarded addresses only from a trusted proxy', async () => {
+    const proxy = '127.0.0.1';
+    expect(
+      (await loginAt(servers.eventBase, proxy, 'nobody@x', 'guess', viaProxy('2001:db8:7:ffff::1'))).status,
+    ).toBe(401);
+    const before = await answeredBeforeOwner(
+      () =>
+        Array.from({ length: 32 }, (_, i) =>
+          loginAt(servers.eventBase, proxy, 'g@x', 'guess', viaProxy(`2001:db8:7:${i.toString(16)}::1`)),
+        ),
+      () =>
+        loginAt(
+          servers.eventBase,
+          proxy,
+          show.attendees[1]?.email as string,
+          show.password,
+          viaProxy('2001:db8:9::1'),
+        ),
+    );
+    expect(before).toBeLessThan(4);
+
+    // Ten parallel guesses for one account naming ten clients: ten pairs through the proxy, one pair
+    // (one judged, nine refused) from an address that is not trusted.
+    const burst = (from: string) =>
+      Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          loginAt(
+            servers.eventBase,
+            from,
+            show.attendees[2]?.email as string,
+            'guess',
+            viaProxy(`10.9.0.${i}`),
+          ),
+        ),
+      ).then((answers) => answers.map((answer) => answer.status).sort());
+    expect(await burst(proxy)).toEqual(Array(10).fill(401));
+    expect(await burst('127.0.0.3')).toEqual([401, ...Array(9).fill(429)]);
   });
 });

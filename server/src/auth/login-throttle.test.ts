@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryLoginPairs } from '../storage/sqlite/login-pairs.js';
-import { type Admission, addressKey, type LoginLimits, LoginThrottle } from './login-throttle.js';
+import { type Admission, addressKey, type LoginLimits, LoginThrottle, networkKey } from './login-throttle.js';
 
 const LIMITS: LoginLimits = {
   freeFailures: 3,
   maxDelayMs: 16_000,
   hashesPerAddress: 2,
   forgetAfterMs: 900_000,
+  hashesAtOnce: 100,
 };
 
 /** A throttle on a fake clock whose waits pass at once and are written down. */
@@ -121,16 +122,83 @@ describe('LoginThrottle', () => {
   });
 });
 
-describe('addressKey', () => {
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('LoginThrottle, the server-wide bound on hashes', () => {
+  it('hashes attempts in good standing first, then those of a failing account, then those of failing addresses', async () => {
+    const { subject, attempt } = throttle({ hashesAtOnce: 1 });
+    await attempt('10.0.0.1', 'x@x', false);
+    await attempt('2001:db8:7:1::1', 'y@x', false);
+    await attempt('10.0.0.9', 'Victim@x', false);
+    const running = admitted(await subject.admit('10.0.0.5', 'first@x'));
+    const order: string[] = [];
+    const queued = new Map<string, Promise<Admission & { admitted: true }>>();
+    const queue = (label: string, address: string, email: string) =>
+      queued.set(
+        label,
+        subject.admit(address, email).then((admission) => {
+          order.push(label);
+          return admitted(admission);
+        }),
+      );
+    queue('failing address', '10.0.0.1', 'a@x');
+    queue('another /64 of a failing /48', '2001:db8:7:2::1', 'b@x');
+    queue('failing account', '10.0.0.3', 'victim@X');
+    queue('good', '10.0.0.4', 'c@x');
+    queue('good IPv6', '2001:db8:8::1', 'd@x');
+    await nextTurn();
+    expect(order).toEqual([]);
+    running.done(true);
+    for (let turn = 0; turn < queued.size; turn++) {
+      await nextTurn();
+      // One at a time: the bound holds across addresses.
+      expect(order).toHaveLength(turn + 1);
+      (await queued.get(order[turn] as string))?.done(true);
+    }
+    expect(order).toEqual([
+      'good',
+      'good IPv6',
+      'failing account',
+      'failing address',
+      'another /64 of a failing /48',
+    ]);
+  });
+
+  it("forgets an address's failures after the quiet period", async () => {
+    const { subject, attempt, advance } = throttle({ hashesAtOnce: 1 });
+    await attempt('10.0.0.1', 'a@x', false);
+    advance(LIMITS.forgetAfterMs);
+    await attempt('10.0.0.2', 'b@x', false);
+    const running = admitted(await subject.admit('10.0.0.5', 'first@x'));
+    const order: string[] = [];
+    const queue = (label: string, address: string, email: string) =>
+      subject.admit(address, email).then((admission) => {
+        order.push(label);
+        return admitted(admission);
+      });
+    const failing = queue('failing', '10.0.0.2', 'c@x');
+    const forgiven = queue('forgiven', '10.0.0.1', 'd@x');
+    await nextTurn();
+    running.done(true);
+    (await forgiven).done(true);
+    (await failing).done(true);
+    expect(order).toEqual(['forgiven', 'failing']);
+  });
+});
+
+describe('addressKey and networkKey', () => {
   it.each([
-    ['127.0.0.2', '127.0.0.2'],
-    ['::ffff:127.0.0.2', '127.0.0.2'],
-    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
-    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
-    ['2001:0DB8:0001:0002:ffff::', '2001:db8:1:2::/64'],
-    ['2001:db8::1', '2001:db8:0:0::/64'],
-    ['::1', '0:0:0:0::/64'],
-  ])('counts %s as %s', (address, key) => {
+    ['127.0.0.2', '127.0.0.2', '127.0.0.2'],
+    ['::ffff:127.0.0.2', '127.0.0.2', '127.0.0.2'],
+    ['::ffff:192.168.10.20', '192.168.10.20', '192.168.10.20'],
+    ['::FFFF:10.0.0.1', '10.0.0.1', '10.0.0.1'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64', '2001:db8:1::/48'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64', '2001:db8:1::/48'],
+    ['2001:0DB8:0001:0002:ffff::', '2001:db8:1:2::/64', '2001:db8:1::/48'],
+    ['2001:db8::1', '2001:db8:0:0::/64', '2001:db8:0::/48'],
+    ['::1', '0:0:0:0::/64', '0:0:0::/48'],
+  ])('counts %s as %s in the network %s', (address, key, network) => {
     expect(addressKey(address)).toBe(key);
+    expect(networkKey(address)).toBe(network);
   });
 });

@@ -1,4 +1,6 @@
 import type { LoginPairs, PairState } from '../storage/interfaces.js';
+import { HashQueue } from './hash-queue.js';
+import { RecentFailures } from './recent-failures.js';
 
 export interface LoginLimits {
   /** Failed logins one (account, client address) pair may make before its next attempts wait. */
@@ -9,6 +11,8 @@ export interface LoginLimits {
   hashesPerAddress: number;
   /** A pair's failures are forgotten this long after its last one. */
   forgetAfterMs: number;
+  /** Password hashes the whole process runs at once; more wait, those in good standing first. */
+  hashesAtOnce: number;
 }
 
 export type Admission =
@@ -34,20 +38,34 @@ const WAITING_PER_SLOT = 32;
  */
 const HOLD_MARGIN_MS = 60_000;
 
+/** The order in which waiting attempts are hashed, first tier first. */
+const STANDING = {
+  /** Neither the address (nor its network) nor the account has failed lately. */
+  good: 0,
+  /** The account has failed lately, from anywhere, but not this address. */
+  accountFailing: 1,
+  /** The address or its network has failed lately. */
+  addressFailing: 2,
+} as const;
+type Standing = (typeof STANDING)[keyof typeof STANDING];
+
 /**
  * Keeps password guessing slow without handing anyone a lock-out. Failures are counted per
  * (account, client address) pair: after a few, that pair's next attempt waits, longer after each
  * failure, and then goes ahead, so the right password still works and nobody else's attempts are
  * touched. One attempt per pair runs at a time, so parallel guesses gain nothing. Every attempt,
- * failed or not, needs one of its address's few hash slots, so one address cannot take all the
- * hashing capacity from the others.
+ * failed or not, needs one of its address's few hash slots, and then one of the process's hash
+ * slots. Those go first to attempts whose address, network and account have no recent failure,
+ * so that however many addresses guess, the others' logins wait for one hash at most.
  *
  * The pairs live where `pairs` keeps them (in the database when instances share one, so that
- * guesses spread over instances count together); the hash slots share out this process's own
- * hashing threads, so each instance keeps its own.
+ * guesses spread over instances count together); the hash slots and the recent failures that
+ * order them share out this process's own hashing threads, so each instance keeps its own.
  */
 export class LoginThrottle {
   private readonly addresses = new Map<string, AddressSlots>();
+  private readonly hashes: HashQueue;
+  private readonly failures: RecentFailures;
 
   constructor(
     private readonly limits: LoginLimits,
@@ -55,10 +73,15 @@ export class LoginThrottle {
     private readonly now: () => number = Date.now,
     private readonly sleep: (ms: number) => Promise<void> = (ms) =>
       new Promise((resolve) => setTimeout(resolve, ms)),
-  ) {}
+  ) {
+    this.hashes = new HashQueue(limits.hashesAtOnce, Object.keys(STANDING).length);
+    this.failures = new RecentFailures(limits.forgetAfterMs);
+  }
 
   async admit(address: string, email: string): Promise<Admission> {
     const addressId = addressKey(address);
+    const network = networkKey(address);
+    const account = `account\n${email.toLowerCase()}`;
     const key = pairKey(addressId, email);
     const forget = this.limits.forgetAfterMs;
     const pair = await this.pairs.hold(key, this.now(), this.limits.maxDelayMs + HOLD_MARGIN_MS, forget);
@@ -72,13 +95,17 @@ export class LoginThrottle {
       await this.pairs.settle(key, 'withdrawn', this.now(), forget);
       return this.refuse({ admitted: false, reason: 'address busy', retryAfterMs: FIRST_DELAY_MS });
     }
+    await this.hashes.take(this.standing([addressId, network], account), network);
     let settled: Promise<void> | undefined;
     return {
       admitted: true,
       done: (succeeded) => {
         if (!settled) {
+          this.hashes.release();
           this.releaseSlot(addressId);
-          settled = this.pairs.settle(key, succeeded ? 'success' : 'failure', this.now(), forget);
+          const now = this.now();
+          if (!succeeded) for (const failed of [addressId, network, account]) this.failures.add(failed, now);
+          settled = this.pairs.settle(key, succeeded ? 'success' : 'failure', now, forget);
         }
         return settled;
       },
@@ -93,6 +120,12 @@ export class LoginThrottle {
   private async refuse(refusal: Admission & { admitted: false }): Promise<Admission> {
     await this.sleep(REFUSAL_HOLD_MS);
     return refusal;
+  }
+
+  private standing(addresses: string[], account: string): Standing {
+    const now = this.now();
+    if (addresses.some((address) => this.failures.has(address, now))) return STANDING.addressFailing;
+    return this.failures.has(account, now) ? STANDING.accountFailing : STANDING.good;
   }
 
   private remainingDelay(pair: PairState, now: number): number {
@@ -135,6 +168,19 @@ export class LoginThrottle {
 
 /** IPv6 clients are counted by their /64 network: one host usually holds a whole one. */
 export function addressKey(address: string): string {
+  return prefixKey(address, 64);
+}
+
+/**
+ * The network an address belongs to for the order of hashing: an IPv4 address itself, an IPv6
+ * address's /48, since one site usually holds a whole one and with it 65,536 /64 networks.
+ */
+export function networkKey(address: string): string {
+  return prefixKey(address, 48);
+}
+
+/** An IPv4 address (IPv4-mapped ones too) as it is, an IPv6 address as its first `bits` (a multiple of 16). */
+function prefixKey(address: string, bits: 48 | 64): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
   if (mapped) return mapped[1] as string;
   if (!address.includes(':')) return address;
@@ -145,9 +191,9 @@ export function addressKey(address: string): string {
     ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
     : left;
   return `${groups
-    .slice(0, 4)
+    .slice(0, bits / 16)
     .map((group) => group.replace(/^0+(?=.)/, ''))
-    .join(':')}::/64`;
+    .join(':')}::/${bits}`;
 }
 
 function pairKey(addressId: string, email: string): string {

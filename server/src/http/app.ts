@@ -79,6 +79,8 @@ export function createApp({ settings, forms = false, tls = false, hostName }: Ap
   };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // Only the proxies named are believed about who the client is; by default nobody.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     // An over-long id must reach its route, which refuses it as not an id, rather than match no route.
     routerOptions: { maxParamLength: 16 * 1024 },
     // Warnings and errors only, on stderr; request lines would carry ids and paths for no gain.

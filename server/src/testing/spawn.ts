@@ -6,7 +6,6 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const cliPath = path.join(serverRoot, 'src/cli.ts');
 
 export interface SpawnOptions {
   dbPath?: string;
@@ -15,6 +14,8 @@ export interface SpawnOptions {
   eventPort?: number;
   localPort?: number;
   env?: Record<string, string>;
+  /** Another checkout's server folder to run instead of this one (a benchmark's baseline). */
+  root?: string;
 }
 
 export interface RunningServers {
@@ -52,8 +53,9 @@ process.once('exit', () => {
 /** Starts `serve` (with the demo show in an empty database) as a child process and resolves once both servers print their listening lines. */
 export async function spawnServers(options: SpawnOptions = {}): Promise<RunningServers> {
   const dbPath = options.dbPath ?? freshDbPath();
-  const child = spawn(process.execPath, ['--import', 'tsx', cliPath, 'serve'], {
-    cwd: serverRoot,
+  const root = options.root ?? serverRoot;
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src/cli.ts'), 'serve'], {
+    cwd: root,
     env: {
       ...process.env,
       UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '8',
