@@ -232,8 +232,7 @@ describe.each(STORES)('saveAccounts on %s', (kind) => {
     for (const vendor of vendors) await writer.save({ attendeeId: ann.id, vendorId: vendor.id });
     await writer.close();
     expect(await store.scans.totalsOf(ann.id)).toEqual({ scans: 3n, points: 3_000_000n });
-    const history = await store.scans.encodedHistoryOfAttendee(ann.id, 'integers');
-    expect(history.points).toBe(3_000_000n);
+    expect(await store.scans.latestScansOf(ann, 40)).toMatchObject({ scans: 3n, points: 3_000_000n });
   });
 
   it('names the row a database error stopped, and saves none of the file', async () => {

@@ -10,6 +10,7 @@ import {
 import { call, claim, login } from '../testing/http.js';
 import { type RunningServers, spawnServers } from '../testing/spawn.js';
 import { STORES, type StoreKind, useTestDatabases } from '../testing/test-databases.js';
+import { LOGIN_SCORES } from './event-routes.js';
 import { INT64 } from './ids.js';
 import { encodeJson } from './json-codec.js';
 
@@ -123,6 +124,11 @@ describe.each(STORES)('on %s', (kind) => {
     rating: row.rating,
   });
   const sum = (rows: Row[]) => rows.reduce((total, row) => total + row.rating, 0n);
+  const scoresOf = (rows: Row[]) => ({
+    points: sum(rows),
+    scans: BigInt(rows.length),
+    scores: rows.slice(0, LOGIN_SCORES).map(score),
+  });
 
   async function expectedGetPoints(id: bigint): Promise<string> {
     return encodeJson({ status: 1, data: (await storedHistory('attendee_id', id)).map(historyEntry) });
@@ -132,14 +138,13 @@ describe.each(STORES)('on %s', (kind) => {
     const user = { id: account.id, name: account.name };
     if (account.role === 'attendee') {
       const rows = await storedHistory('attendee_id', account.id as bigint);
-      return encodeJson({ user, type: 'user', points: sum(rows), scores: rows.map(score) });
+      return encodeJson({ user, type: 'user', ...scoresOf(rows) });
     }
     const rows = await storedHistory('vendor_id', account.id as bigint);
     return encodeJson({
       user,
       type: 'vendor',
-      points: sum(rows),
-      scores: rows.map(score),
+      ...scoresOf(rows),
       boothNO: account.boothNo,
       vendor_point: account.vendorPoint,
     });

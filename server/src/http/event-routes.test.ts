@@ -53,7 +53,9 @@ describe.each(STORES)('on %s', (kind) => {
     it('answers an attendee with the fields the app reads, typed as it reads them', async () => {
       const answer = await login(base, 'ann@demo.tavori.test', 'attendee-demo');
       expect(answer.status).toBe(200);
-      expect(answer.text).toBe('{"user":{"id":7,"name":"Ann Lee"},"type":"user","points":0,"scores":[]}');
+      expect(answer.text).toBe(
+        '{"user":{"id":7,"name":"Ann Lee"},"type":"user","points":0,"scans":0,"scores":[]}',
+      );
     });
 
     it('answers a vendor with its booth number and point value as integers', async () => {
@@ -63,6 +65,7 @@ describe.each(STORES)('on %s', (kind) => {
         user: { id: 13, name: 'Borealis Foods' },
         type: 'vendor',
         points: 0,
+        scans: 0,
         scores: [],
         boothNO: 13,
         vendor_point: 10,

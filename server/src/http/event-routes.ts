@@ -21,18 +21,26 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const CACHE_BYTES = 32 * 1024 * 1024;
 const CACHE_AGE_MS = 1_000;
 
+/**
+ * A login answer lists only this many of the newest saved points, so that it stays under 64 kB
+ * whatever the history: each takes at most about 1.4 kB with names of 200 characters.
+ */
+export const LOGIN_SCORES = 40;
+
 interface Scores {
+  scans: bigint;
   points: bigint;
   json: Buffer;
 }
 
 /**
- * The login answer, with the account's saved points as integers. Written piece by piece so that
- * the encoded scores go in unchanged; the bytes are those the JSON encoder would write.
+ * The login answer: the count and sum of the account's saved points, and the newest of them with
+ * ids as integers. Written piece by piece so that the encoded scores go in unchanged; the bytes are
+ * those the JSON encoder would write.
  */
 function loginAnswer(account: Account, scores: Scores): Buffer {
   const type = account.role === 'attendee' ? 'user' : 'vendor';
-  const head = `{"user":${encodeJson({ id: account.id, name: account.name })},"type":"${type}","points":${scores.points},"scores":`;
+  const head = `{"user":${encodeJson({ id: account.id, name: account.name })},"type":"${type}","points":${scores.points},"scans":${scores.scans},"scores":`;
   const tail =
     account.role === 'attendee'
       ? '}'
@@ -119,11 +127,8 @@ export function registerEventRoutes(
     }
     const found = account;
     const scores = await scoresCache.get(found.id, async () => {
-      const encoded =
-        found.role === 'attendee'
-          ? await store.scans.encodedHistoryOfAttendee(found.id, 'integers')
-          : await store.scans.encodedHistoryOfVendor(found.id);
-      return { points: encoded.points, json: Buffer.from(encoded.json) };
+      const latest = await store.scans.latestScansOf(found, LOGIN_SCORES);
+      return { ...latest, json: Buffer.from(latest.json) };
     });
     return reply.header('content-type', JSON_TYPE).send(loginAnswer(found, scores));
   });
@@ -138,7 +143,7 @@ export function registerEventRoutes(
   // Every value a JSON text, as the history screen requires.
   attendeeRoute('GetPoints', async (account, reply) => {
     const body = await historyCache.get(account.id, async () => {
-      const { json } = await store.scans.encodedHistoryOfAttendee(account.id, 'texts');
+      const json = await store.scans.encodedHistoryOfAttendee(account.id);
       return Buffer.from(`{"status":1,"data":${json}}`);
     });
     return reply.header('content-type', JSON_TYPE).send(body);

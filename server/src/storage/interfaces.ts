@@ -26,15 +26,16 @@ export interface ScanWriter {
   close(): Promise<void>;
 }
 
-/** An account's saved points in their wire form, newest first, and the sum of their ratings. */
-export interface EncodedHistory {
+/**
+ * The newest of an account's saved points, and the count and sum of them all. `json` is a JSON list
+ * of `{"point_id","vender_id","vender_name","attendies_id","attendies_name","rating"}`, newest
+ * first, ids and ratings as integers.
+ */
+export interface LatestScans {
+  scans: bigint;
   points: bigint;
-  /** A JSON list of `{"point_id","vender_id","vender_name","attendies_id","attendies_name","rating"}`. */
   json: string;
 }
-
-/** Ids and ratings as JSON integers, or (`texts`) as JSON texts of their decimal digits. */
-export type HistoryForm = 'integers' | 'texts';
 
 export interface AccountStore {
   /** The e-mail is matched without regard to ASCII case. */
@@ -53,10 +54,13 @@ export interface AccountStore {
 export interface ScanStore {
   totalsOf(attendeeId: bigint): Promise<{ scans: bigint; points: bigint }>;
   exists(attendeeId: bigint, vendorId: bigint): Promise<boolean>;
-  /** An attendee's own scans, newest first. */
-  encodedHistoryOfAttendee(attendeeId: bigint, form: HistoryForm): Promise<EncodedHistory>;
-  /** The scans at a vendor's booth, newest first, ids and ratings as integers. */
-  encodedHistoryOfVendor(vendorId: bigint): Promise<EncodedHistory>;
+  /**
+   * An attendee's own saved points, newest first, as a JSON list like `LatestScans.json`'s but with
+   * ids and ratings as JSON texts of their decimal digits.
+   */
+  encodedHistoryOfAttendee(attendeeId: bigint): Promise<string>;
+  /** The newest `limit` saved points of an account: an attendee's own, or those at a vendor's booth. */
+  latestScansOf(account: Pick<Account, 'id' | 'role'>, limit: number): Promise<LatestScans>;
 }
 
 export interface TokenStore {

@@ -1,22 +1,30 @@
-import type { EncodedHistory, HistoryForm, ScanStore } from '../interfaces.js';
+import type { Account } from '../accounts.js';
+import type { LatestScans, ScanStore } from '../interfaces.js';
 import { type Sql, statement } from './pool.js';
+
+/** Ids and ratings as JSON integers, or (`texts`) as JSON texts of their decimal digits. */
+type HistoryForm = 'integers' | 'texts';
 
 /**
  * The JSON is put together by PostgreSQL in the query that reads the rows, as compact as the
  * JSON encoder writes it: json_build_object and json_agg would add spaces. to_json escapes a text
- * as JSON.stringify does; a bigint's text is its exact decimal digits.
+ * as JSON.stringify does; a bigint's text is its exact decimal digits. `scans` selects the rows.
  */
-function encodedHistorySelect(filter: string, form: HistoryForm): string {
+function entriesJson(scans: string, form: HistoryForm): string {
   const int = (column: string) => (form === 'texts' ? `'"' || ${column} || '"'` : `${column}::text`);
-  return `
-  SELECT coalesce(sum(s.rating), 0)::int8 AS points,
-    '[' || coalesce(string_agg(
+  return `SELECT '[' || coalesce(string_agg(
       '{"point_id":' || ${int('s.id')} || ',"vender_id":' || ${int('s.vendor_id')} ||
       ',"vender_name":' || to_json(v.name)::text || ',"attendies_id":' || ${int('s.attendee_id')} ||
       ',"attendies_name":' || to_json(a.name)::text || ',"rating":' || ${int('s.rating')} || '}',
       ',' ORDER BY s.id DESC), '') || ']' AS json
-  FROM scans s JOIN accounts v ON v.id = s.vendor_id JOIN accounts a ON a.id = s.attendee_id
-  WHERE ${filter} = $1`;
+  FROM ${scans} s JOIN accounts v ON v.id = s.vendor_id JOIN accounts a ON a.id = s.attendee_id`;
+}
+
+function latestSelect(column: string): string {
+  const newest = `(SELECT * FROM scans WHERE ${column} = $1 ORDER BY id DESC LIMIT $2)`;
+  return `SELECT count(*) AS scans, coalesce(sum(rating), 0)::int8 AS points,
+    (${entriesJson(newest, 'integers')}) AS json
+  FROM scans WHERE ${column} = $1`;
 }
 
 const totals = statement(
@@ -27,11 +35,14 @@ const pair = statement(
   'scans-pair',
   'SELECT 1 AS found FROM scans WHERE attendee_id = $1 AND vendor_id = $2',
 );
-const encodedOfAttendee = {
-  integers: statement('scans-history-attendee', encodedHistorySelect('s.attendee_id', 'integers')),
-  texts: statement('scans-history-attendee-texts', encodedHistorySelect('s.attendee_id', 'texts')),
+const historyOfAttendee = statement(
+  'scans-history-attendee',
+  `${entriesJson('scans', 'texts')} WHERE s.attendee_id = $1`,
+);
+const latest = {
+  attendee: statement('scans-latest-attendee', latestSelect('attendee_id')),
+  vendor: statement('scans-latest-vendor', latestSelect('vendor_id')),
 };
-const encodedOfVendor = statement('scans-history-vendor', encodedHistorySelect('s.vendor_id', 'integers'));
 
 export class PostgresScans implements ScanStore {
   constructor(private readonly sql: Sql) {}
@@ -45,12 +56,13 @@ export class PostgresScans implements ScanStore {
     return (await this.sql.query(pair(attendeeId, vendorId))).rows.length > 0;
   }
 
-  async encodedHistoryOfAttendee(attendeeId: bigint, form: HistoryForm): Promise<EncodedHistory> {
-    return (await this.sql.query<EncodedHistory>(encodedOfAttendee[form](attendeeId)))
-      .rows[0] as EncodedHistory;
+  async encodedHistoryOfAttendee(attendeeId: bigint): Promise<string> {
+    const { rows } = await this.sql.query<{ json: string }>(historyOfAttendee(attendeeId));
+    return (rows[0] as { json: string }).json;
   }
 
-  async encodedHistoryOfVendor(vendorId: bigint): Promise<EncodedHistory> {
-    return (await this.sql.query<EncodedHistory>(encodedOfVendor(vendorId))).rows[0] as EncodedHistory;
+  async latestScansOf(account: Pick<Account, 'id' | 'role'>, limit: number): Promise<LatestScans> {
+    return (await this.sql.query<LatestScans>(latest[account.role](account.id, limit)))
+      .rows[0] as LatestScans;
   }
 }
