@@ -95,6 +95,7 @@ describe.each(STORES)('on %s', (kind) => {
         'email=ann%40demo.tavori.test',
         400,
       ],
+      ['a form without the e-mail', 'application/x-www-form-urlencoded', 'password=attendee-demo', 400],
       ['a JSON body', 'application/json', '{"email":"ann@demo.tavori.test","password":"attendee-demo"}', 400],
       [
         'a form in another charset',
@@ -243,9 +244,13 @@ describe.each(STORES)('on %s', (kind) => {
       ['ids as numbers', { vender_id: 12, attendies_id: 7 }, json, 422],
       ['a missing attendee', { vender_id: '12' }, json, 422],
       ['an unknown vendor', { vender_id: '999', attendies_id: '7' }, json, 422],
+      ['an unknown attendee', { vender_id: '12', attendies_id: '999' }, json, 422],
       ['the roles swapped', { vender_id: '7', attendies_id: '12' }, json, 422],
       ['an id with a sign', { vender_id: '+12', attendies_id: '7' }, json, 422],
       ['a list body', [demoBody], json, 422],
+      ['a null body', 'null', json, 422],
+      ['a number body', '12', json, 422],
+      ['a text body', '"12"', json, 422],
       ['malformed JSON', '{"vender_id":"12",', json, 400],
       ['a duplicated key', '{"vender_id":"12","vender_id":"13","attendies_id":"7"}', json, 400],
       ['an empty body', '', json, 400],
@@ -254,7 +259,27 @@ describe.each(STORES)('on %s', (kind) => {
       const before = (await readScans(database)).length;
       const answer = await savePoint(base, body, headers as Record<string, string>);
       expect(answer.status).toBe(status);
+      expect((answer.json as { errors: unknown[] }).errors[0]).toEqual(expect.any(String));
       expect(await readScans(database)).toHaveLength(before);
+    });
+
+    it.each([
+      [{ vender_id: 12, attendies_id: '7' }, ['The vender_id field must be a text of decimal digits.']],
+      [
+        { vender_id: '+12', attendies_id: '07' },
+        [
+          'The vender_id field must be a 64-bit integer in decimal digits.',
+          'The attendies_id field must be a 64-bit integer in decimal digits.',
+        ],
+      ],
+      [{ attendies_id: '7' }, ['The vender_id field is required.']],
+      [{ vender_id: '12', attendies_id: '999' }, ['No attendee has the id 999.']],
+      [{ vender_id: '7', attendies_id: '12' }, ['No vendor has the id 7.', 'No attendee has the id 12.']],
+      [null, ['The body must be a JSON object.']],
+    ])('names every problem of %j in its 422', async (body, errors) => {
+      const answer = await savePoint(base, body === null ? 'null' : body);
+      expect(answer.status).toBe(422);
+      expect(answer.json).toEqual({ errors });
     });
 
     it('refuses a body that is neither JSON nor a form with 415', async () => {
