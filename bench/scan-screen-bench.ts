@@ -18,7 +18,6 @@ import { passSplash } from '../e2e/support/app';
 import { launchChromium, openPhone, type Phone } from '../e2e/support/browser';
 import { attendees } from '../e2e/support/demo-accounts';
 import { writeQrY4m } from '../e2e/support/fake-camera';
-import { takeRunLock } from '../e2e/support/run-lock';
 import { freshDbPath, spawnServers } from '../server/src/testing/spawn';
 import { serveBuiltPage } from '../test/support/harness-server';
 import { timeToFirstCode } from './scanner/first-code';
@@ -28,7 +27,9 @@ const WORK_DIR = join(ROOT, 'test-results', 'scan-screen-bench');
 const APP_DIR = join(WORK_DIR, 'app');
 const BARE_PAGE_DIR = fileURLToPath(new URL('./scanner/', import.meta.url));
 const CAMERA_FILE = join(WORK_DIR, 'camera.y4m');
-// Ports of their own, so the bench can run beside the browser tests and `npm start`.
+// Ports of their own, so the bench can run beside the browser tests (on ports the OS picks) and
+// `npm start`; a second bench at once stops at a taken port. The preview sends the built page's
+// policy, so the build, which names the servers' ports, comes before it.
 const APP_PORT = 18473;
 const EVENT_PORT = 18480;
 const LOCAL_PORT = 18400;
@@ -344,13 +345,7 @@ async function main(): Promise<void> {
   if (!Number.isInteger(runCount) || runCount < 1)
     throw new Error(`--runs must be a whole number, not ${runsArgument}`);
 
-  // Fixed ports, and timings that a browser-test run beside would spoil: one at a time, as they are.
-  const releaseLock = await takeRunLock();
-  try {
-    await measure(runCount);
-  } finally {
-    releaseLock();
-  }
+  await measure(runCount);
 }
 
 async function measure(runCount: number): Promise<void> {

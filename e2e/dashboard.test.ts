@@ -1,12 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { APP_ORIGIN } from './support/addresses';
 import { LOGIN_TITLE } from './support/app';
 import type { Phone } from './support/browser';
 import { attendees } from './support/demo-accounts';
 import { setupBrowser, setupFreshReferenceServers, setupFrontServers } from './support/fixtures';
 import { matches, type RequestMatch } from './support/front-server';
 import { appearsWithin, eventJson, seedClaim, signIn } from './support/journeys';
+import { site } from './support/site';
 
 const fronts = setupFrontServers();
 const browser = setupBrowser();
@@ -210,7 +210,7 @@ describe('the way out of the dashboard', () => {
     expect(await dashboardTitle(page).count()).toBe(0);
     // The login screen is the bottom of the stack now: back either stays on it or leaves the app.
     const stayed = await page.getByText(LOGIN_TITLE, { exact: true }).isVisible();
-    expect(stayed || !page.url().startsWith(APP_ORIGIN)).toBe(true);
+    expect(stayed || !page.url().startsWith(site().appOrigin)).toBe(true);
     expect(phone.pageErrors).toEqual([]);
   });
 });

@@ -2,18 +2,17 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import net from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { APP_ORIGIN, EVENT_FRONT } from './support/addresses';
 import { openApp } from './support/app';
 import { setupBrowser, setupFrontServers } from './support/fixtures';
 import { type Answer, headerValues } from './support/front-server';
+import { site } from './support/site';
 
-const PORT = EVENT_FRONT.port;
 const fronts = setupFrontServers();
 const browser = setupBrowser();
 
-/** A raw exchange on one socket, so the test sees the exact bytes on both sides. */
-function exchange(port: number, request: string | Buffer) {
-  const socket = net.connect(port, '127.0.0.1');
+/** A raw exchange with the event front on one socket, so the test sees the exact bytes on both sides. */
+function exchange(request: string | Buffer) {
+  const socket = net.connect(fronts.event.port, '127.0.0.1');
   const chunks: Buffer[] = [];
   let firstByte: () => void = () => {};
   const started = new Promise<void>((resolve) => {
@@ -46,7 +45,7 @@ describe('front server records what reaches it', () => {
     const head =
       'POST /public/api/catch-duplication-scan/7/a%2Fb HTTP/1.1\r\n' +
       'Host: 127.0.0.1:18080\r\nX-Mixed-Case: One\r\nx-dup: 1\r\nX-Dup: 2\r\nContent-Length: 4\r\n\r\n';
-    await exchange(PORT, Buffer.concat([Buffer.from(head, 'latin1'), body])).closed;
+    await exchange(Buffer.concat([Buffer.from(head, 'latin1'), body])).closed;
 
     expect(event.requests).toHaveLength(1);
     const [request] = event.requests;
@@ -69,13 +68,13 @@ describe('front server records what reaches it', () => {
       `OPTIONS /public/api/SavePoint HTTP/1.1\r\nHost: 127.0.0.1\r\nOrigin: ${origin}\r\n` +
       'Access-Control-Request-Method: POST\r\nAccess-Control-Request-Headers: content-type,ocp-apim-trace\r\n\r\n';
 
-    const granted = splitAnswer(await exchange(PORT, preflight(APP_ORIGIN)).closed).head;
-    const refused = splitAnswer(await exchange(PORT, preflight('http://evil.test')).closed).head;
+    const granted = splitAnswer(await exchange(preflight(site().appOrigin)).closed).head;
+    const refused = splitAnswer(await exchange(preflight('http://evil.test')).closed).head;
 
     expect(granted[0]).toBe('HTTP/1.1 204 No Content');
     expect(granted).toEqual(
       expect.arrayContaining([
-        `Access-Control-Allow-Origin: ${APP_ORIGIN}`,
+        `Access-Control-Allow-Origin: ${site().appOrigin}`,
         'Access-Control-Allow-Methods: POST',
         'Access-Control-Allow-Headers: content-type,ocp-apim-trace',
       ]),
@@ -104,21 +103,21 @@ describe('front server plays programmed answers', () => {
     ],
   ])('%s: the status, headers and bytes as given', async (_label, answer, headLines, bytes) => {
     fronts.event.answer({ path: '/public/api/GetTotalScan/id=7' }, answer);
-    const { head, body } = splitAnswer(await exchange(PORT, get('/public/api/GetTotalScan/id=7')).closed);
+    const { head, body } = splitAnswer(await exchange(get('/public/api/GetTotalScan/id=7')).closed);
     expect(head).toEqual(expect.arrayContaining(headLines));
     expect(body).toEqual(bytes);
   });
 
   it('sends no Content-Type when none is given', async () => {
     fronts.event.answer({}, { status: 200, body: '{"data":1}' });
-    const { head } = splitAnswer(await exchange(PORT, get('/public/api/x')).closed);
+    const { head } = splitAnswer(await exchange(get('/public/api/x')).closed);
     expect(head.filter((line) => /^content-type:/i.test(line))).toEqual([]);
   });
 
   it('holds a delayed answer back until after the request was recorded', async () => {
     const { event } = fronts;
     event.answer({}, { status: 200, body: 'late', delayMs: 1500 });
-    const client = exchange(PORT, get('/public/api/slow'));
+    const client = exchange(get('/public/api/slow'));
     await event.waitForRequests({ path: '/public/api/slow' });
     expect(client.received()).toHaveLength(0);
     expect(splitAnswer(await client.closed).body.toString()).toBe('late');
@@ -129,8 +128,8 @@ describe('front server plays programmed answers', () => {
     try {
       fronts.event.proxyTo(`${upstream.base}public/api/`);
       fronts.event.answer({ path: /GetTotalPoints/ }, { status: 500 }, 1);
-      const first = splitAnswer(await exchange(PORT, get('/public/api/GetTotalPoints/id=7')).closed);
-      const second = splitAnswer(await exchange(PORT, get('/public/api/GetTotalPoints/id=7')).closed);
+      const first = splitAnswer(await exchange(get('/public/api/GetTotalPoints/id=7')).closed);
+      const second = splitAnswer(await exchange(get('/public/api/GetTotalPoints/id=7')).closed);
       expect([first.head[0], second.head[0]]).toEqual([
         'HTTP/1.1 500 Internal Server Error',
         'HTTP/1.1 200 OK',
@@ -144,7 +143,7 @@ describe('front server plays programmed answers', () => {
   it('keeps an answer that never ends open, with its first bytes sent, until the reset cuts it', async () => {
     const { event } = fronts;
     event.answer({}, { status: 200, body: '{"da', endless: true });
-    const client = exchange(PORT, get('/public/api/hang'));
+    const client = exchange(get('/public/api/hang'));
     await client.started;
     expect(splitAnswer(client.received()).body.toString()).toContain('{"da');
     event.reset();
@@ -155,7 +154,7 @@ describe('front server plays programmed answers', () => {
   it('leaves a silent request unanswered until the reset cuts it', async () => {
     const { event } = fronts;
     event.answer({}, { silent: true });
-    const client = exchange(PORT, get('/public/api/hang'));
+    const client = exchange(get('/public/api/hang'));
     await event.waitForRequests({ path: '/public/api/hang' });
     event.reset();
     expect(await client.closed).toHaveLength(0);
@@ -163,7 +162,7 @@ describe('front server plays programmed answers', () => {
 
   it('drops the connection without a byte of answer', async () => {
     fronts.event.answer({}, { drop: true });
-    expect(await exchange(PORT, get('/public/api/drop')).closed).toHaveLength(0);
+    expect(await exchange(get('/public/api/drop')).closed).toHaveLength(0);
   });
 });
 
@@ -211,12 +210,12 @@ describe('front server forwards to its upstream', () => {
       fronts.event.proxyTo(`${upstream.base}elsewhere/`);
       const body = 'email=a%40b&password=x';
       const raw =
-        `POST /public/api/login HTTP/1.1\r\nHost: 127.0.0.1:18080\r\nOrigin: ${APP_ORIGIN}\r\n` +
+        `POST /public/api/login HTTP/1.1\r\nHost: 127.0.0.1:18080\r\nOrigin: ${site().appOrigin}\r\n` +
         `Content-Type: application/x-www-form-urlencoded; charset=utf-8\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
-      const answer = splitAnswer(await exchange(PORT, raw).closed);
+      const answer = splitAnswer(await exchange(raw).closed);
 
       expect(upstream.paths).toEqual(['/elsewhere/login']);
-      expect(upstream.requests[0].headers.origin).toBe(APP_ORIGIN);
+      expect(upstream.requests[0].headers.origin).toBe(site().appOrigin);
       expect(upstream.requests[0].headers.host).toBe(new URL(upstream.base).host);
       expect(upstream.bodies).toEqual([body]);
       expect(answer.head).toEqual(expect.arrayContaining(['HTTP/1.1 200 OK', 'X-Upstream: yes']));
@@ -230,7 +229,7 @@ describe('front server forwards to its upstream', () => {
     const upstream = await startUpstream();
     await upstream.close();
     fronts.event.proxyTo(upstream.base);
-    expect(await exchange(PORT, get('/public/api/GetTotalScan/id=7')).closed).toHaveLength(0);
+    expect(await exchange(get('/public/api/GetTotalScan/id=7')).closed).toHaveLength(0);
     expect(fronts.event.appRequests).toHaveLength(1);
   });
 });
@@ -259,7 +258,7 @@ describe('front server seen from the app in the browser', () => {
       ['POST', false],
     ]);
     const [post] = event.appRequests;
-    expect(headerValues(post.rawHeaders, 'origin')).toEqual([APP_ORIGIN]);
+    expect(headerValues(post.rawHeaders, 'origin')).toEqual([site().appOrigin]);
     expect(post.body.toString()).toBe('{"vender_id":"12"}');
   });
 

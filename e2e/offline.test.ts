@@ -7,15 +7,14 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_ORIGIN, appBuildEnv, EVENT_FRONT_ORIGIN, LOCAL_FRONT_ORIGIN } from './support/addresses';
 import { LOGIN_TITLE, openApp, passSplash } from './support/app';
 import type { Phone } from './support/browser';
 import { attendees, vendors } from './support/demo-accounts';
 import { writeQrY4m } from './support/fake-camera';
 import { setupBrowser, setupFrontServers } from './support/fixtures';
 import type { FrontServer } from './support/front-server';
-import { APP_BUILD_DIR } from './support/global-setup';
 import { logIn, loginField } from './support/journeys';
+import { site } from './support/site';
 
 // The service worker, which the other journeys block: installed by a first visit, it starts the
 // app and opens the scan screen without a network, and lets every server request through.
@@ -32,7 +31,6 @@ const browser = setupBrowser({ fakeCameraFile: CAMERA_FILE });
 const { ann } = attendees;
 const FAILED_NOTICE = 'Login failed. Please try again.';
 const CHECK_FAILED = 'An error occurred while checking the user ID. Please try again.';
-const SERVER_ORIGINS = [EVENT_FRONT_ORIGIN, LOCAL_FRONT_ORIGIN];
 /** A worker installs by fetching the whole build, which takes a while on a busy machine. */
 const POLL = { timeout: 15_000 } as const;
 
@@ -106,9 +104,11 @@ function cachedUrls(page: Page): Promise<string[]> {
 }
 
 const appFiles = (phone: WatchedPhone) =>
-  phone.responses.filter((response) => response.url.startsWith(`${APP_ORIGIN}/`));
+  phone.responses.filter((response) => response.url.startsWith(`${site().appOrigin}/`));
 const serverAnswers = (phone: WatchedPhone) =>
-  phone.responses.filter((response) => SERVER_ORIGINS.some((origin) => response.url.startsWith(origin)));
+  phone.responses.filter((response) =>
+    [fronts.event.origin, fronts.local.origin].some((origin) => response.url.startsWith(origin)),
+  );
 
 /** Every file of a build folder, as paths relative to it with "/" separators. */
 function filesOf(folder: string): string[] {
@@ -126,7 +126,7 @@ describe('the installed app', () => {
     // The worker's own scripts are kept by the browser with the worker, not in its caches; the
     // brotli copies are the same files as a server may send them; the build's manifest (.vite/)
     // is read by the size check, never by the app.
-    const expected = filesOf(join(ROOT, APP_BUILD_DIR))
+    const expected = filesOf(site().buildDir)
       .filter(
         (file) =>
           file !== 'sw.js' &&
@@ -134,7 +134,7 @@ describe('the installed app', () => {
           !file.endsWith('.br') &&
           !file.startsWith('.vite/'),
       )
-      .map((file) => `${APP_ORIGIN}/${file}`)
+      .map((file) => `${site().appOrigin}/${file}`)
       .sort();
     expect(expected).toEqual(
       expect.arrayContaining([expect.stringMatching(/\.wasm$/), expect.stringMatching(/booth-scan-screen/)]),
@@ -208,7 +208,7 @@ describe('the installed app', () => {
     const sentTo = (front: FrontServer, origin: string) =>
       front.appRequests.map((request) => `${request.method} ${origin}${request.path}`);
     const reached = () =>
-      [...sentTo(fronts.event, EVENT_FRONT_ORIGIN), ...sentTo(fronts.local, LOCAL_FRONT_ORIGIN)].sort();
+      [...sentTo(fronts.event, fronts.event.origin), ...sentTo(fronts.local, fronts.local.origin)].sort();
     const answered = () =>
       serverAnswers(phone)
         .map((answer) => `${answer.method} ${answer.url}`)
@@ -221,7 +221,7 @@ describe('the installed app', () => {
     expect(answered()).toEqual(reached());
     expect(serverAnswers(phone).filter((answer) => answer.fromWorker)).toEqual([]);
     const cached = await cachedUrls(page);
-    expect(cached.filter((url) => !url.startsWith(`${APP_ORIGIN}/`))).toEqual([]);
+    expect(cached.filter((url) => !url.startsWith(`${site().appOrigin}/`))).toEqual([]);
     expect(phone.pageErrors).toEqual([]);
   });
 
@@ -242,12 +242,12 @@ describe('the installed app', () => {
 });
 
 describe('a new version', () => {
-  let site: StaticSite;
+  let staticSite: StaticSite;
   beforeAll(async () => {
     await buildNextVersion();
-    site = await serveStatic(join(ROOT, APP_BUILD_DIR));
+    staticSite = await serveStatic(site().buildDir);
   });
-  afterAll(() => site?.close());
+  afterAll(() => staticSite?.close());
 
   const entryScript = (page: Page) =>
     page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'));
@@ -258,7 +258,7 @@ describe('a new version', () => {
     )?.[1];
     const phone = await phoneWithWorker();
     const { page } = phone;
-    await page.goto(site.url);
+    await page.goto(staticSite.url);
     await controlled(page);
     await passSplash(phone);
     const firstEntry = await entryScript(page);
@@ -269,7 +269,7 @@ describe('a new version', () => {
       if (frame === page.mainFrame()) navigations += 1;
     });
 
-    site.serve(NEXT_BUILD_DIR);
+    staticSite.serve(NEXT_BUILD_DIR);
     // The browser looks for a new worker at every start and now and then; here, at once.
     await page.evaluate(async () => {
       await (await navigator.serviceWorker.getRegistration())?.update();
@@ -290,7 +290,7 @@ describe('a new version', () => {
     const next = await phone.context.newPage();
     const failures: Error[] = [];
     next.on('pageerror', (error) => failures.push(error));
-    await next.goto(site.url);
+    await next.goto(staticSite.url);
     expect(await entryScript(next)).toBe(nextEntry);
     await next.getByText(LOGIN_TITLE, { exact: true }).waitFor({ timeout: 15_000 });
     expect(failures).toEqual([]);
@@ -309,8 +309,8 @@ async function buildNextVersion(): Promise<void> {
       env: {
         ...process.env,
         NODE_ENV: 'production',
-        ...appBuildEnv,
-        VITE_PRIVACY_POLICY_URL: `${appBuildEnv.VITE_PRIVACY_POLICY_URL}?release=next`,
+        ...site().buildEnv,
+        VITE_PRIVACY_POLICY_URL: `${site().buildEnv.VITE_PRIVACY_POLICY_URL}?release=next`,
       },
     },
   );

@@ -2,12 +2,12 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { APP_ORIGIN } from './support/addresses';
 import type { Phone, PhoneOptions } from './support/browser';
 import { attendees } from './support/demo-accounts';
 import { type FrameSize, writeQrY4m } from './support/fake-camera';
 import { setupBrowser, setupFrontServers } from './support/fixtures';
 import { signIn } from './support/journeys';
+import { site } from './support/site';
 
 // The scan screen's camera side: what a read feels like, a decoder ready before the screen opens,
 // the camera's start, its retry, its resolution and its torch.
@@ -166,7 +166,7 @@ describe('a camera ready when the attendee is', () => {
       prepare: async ({ page }) => {
         page.on('requestfinished', (request) => {
           const { origin, pathname } = new URL(request.url());
-          if (origin === APP_ORIGIN && DECODER_FILE.test(pathname)) fetched.push(pathname);
+          if (origin === site().appOrigin && DECODER_FILE.test(pathname)) fetched.push(pathname);
         });
       },
     });
@@ -212,7 +212,7 @@ describe('a camera ready when the attendee is', () => {
     const notice = cameraView(page).getByRole('alert');
     await notice.getByText(CAMERA_REFUSED, { exact: true }).waitFor();
 
-    await phone.context.grantPermissions(['camera'], { origin: APP_ORIGIN });
+    await phone.context.grantPermissions(['camera'], { origin: site().appOrigin });
     await notice.getByRole('button', { name: 'Try again', exact: true }).click();
     await shows(page, '12');
     expect(await cameraView(page).getByRole('alert').count()).toBe(0);

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { EVENT_FRONT_ORIGIN, SUBSCRIPTION_KEY } from './support/addresses';
+import { SUBSCRIPTION_KEY } from './support/addresses';
 import { openAtLogin } from './support/app';
 import { isBrowserReport, type Phone } from './support/browser';
 import { attendees, vendors } from './support/demo-accounts';
@@ -237,7 +237,7 @@ describe('claiming with programmed answers', () => {
     await getReward(phone.page).click();
 
     await dialogSays(phone.page, SAVE_FAILED);
-    expect(await linesFrom(phone, before, 1)).toEqual([`Could not connect to ${EVENT_FRONT_ORIGIN}`]);
+    expect(await linesFrom(phone, before, 1)).toEqual([`Could not connect to ${fronts.event.origin}`]);
     expect(sent(SAVE)).toHaveLength(1);
   });
 

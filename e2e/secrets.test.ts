@@ -6,13 +6,14 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { spawnServers } from '../server/src/testing/spawn';
-import { allowedOrigins, SUBSCRIPTION_KEY } from './support/addresses';
+import { SUBSCRIPTION_KEY } from './support/addresses';
 import { openApp, openAtLogin, seedPreferences } from './support/app';
 import type { Phone } from './support/browser';
 import { ATTENDEE_PASSWORD, attendees, VENDOR_PASSWORD, vendors } from './support/demo-accounts';
 import { writeQrY4m } from './support/fake-camera';
 import { setupBrowser, setupFrontServers } from './support/fixtures';
 import { headerValues } from './support/front-server';
+import { site } from './support/site';
 
 // Whole journeys with everything the app prints and stores captured: no password, no subscription
 // key and no token may show up in either. The same journeys show that the Content-Security-Policy
@@ -35,7 +36,7 @@ const SERVER_ROOT = fileURLToPath(new URL('../server/', import.meta.url));
 
 /** Reference servers of one test, with a bearer token the server's own tool issued for `email`. */
 async function serversWithToken(email: string) {
-  const servers = await spawnServers({ env: { TAVORI_ALLOWED_ORIGINS: allowedOrigins } });
+  const servers = await spawnServers({ env: { TAVORI_ALLOWED_ORIGINS: site().allowedOrigins } });
   stops.push(async () => {
     await servers.stop();
     rmSync(dirname(servers.dbPath), { recursive: true, force: true });

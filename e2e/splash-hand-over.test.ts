@@ -1,27 +1,24 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { APP_ORIGIN } from './support/addresses';
 import { type AppRoute, SPLASH_TEXT } from './support/app';
 import type { Phone } from './support/browser';
 import { setupBrowser } from './support/fixtures';
-import { APP_BUILD_DIR } from './support/global-setup';
+import { site } from './support/site';
 
 // index.html draws the splash itself, before the app's code has run, and the app's splash screen
 // takes its place without a visible change (what that screen shows and how long is splash.test.ts).
 
 const browser = setupBrowser();
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /** The address of the app's entry script, as the built index.html names it. */
 function entryScript(): string {
-  const html = readFileSync(join(ROOT, APP_BUILD_DIR, 'index.html'), 'utf8');
+  const html = readFileSync(join(site().buildDir, 'index.html'), 'utf8');
   const src = /<script type="module"[^>]*\ssrc="\.?\/?([^"]+)"/.exec(html)?.[1];
   if (src === undefined) throw new Error('the built index.html names no module script');
-  return `${APP_ORIGIN}/${src}`;
+  return `${site().appOrigin}/${src}`;
 }
 
 /** Opens the app with its entry script held back until the returned function is called. */
@@ -34,7 +31,8 @@ async function openWithCodeHeld(phone: Phone, route: AppRoute = '/'): Promise<()
     await held;
     await request.continue();
   });
-  await phone.page.goto(route === '/' ? `${APP_ORIGIN}/` : `${APP_ORIGIN}/${route}`, { waitUntil: 'commit' });
+  const { appOrigin } = site();
+  await phone.page.goto(route === '/' ? `${appOrigin}/` : `${appOrigin}/${route}`, { waitUntil: 'commit' });
   return release;
 }
 

@@ -1,10 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { APP_ORIGIN } from './support/addresses';
 import { LOGIN_TITLE, openApp, passSplash, SPLASH_TEXT } from './support/app';
 import { setupBrowser } from './support/fixtures';
 import { appearsWithin } from './support/journeys';
+import { site } from './support/site';
 
 const browser = setupBrowser();
 
@@ -86,7 +86,7 @@ describe('splash screen', () => {
     // The splash route was replaced, so the login screen is the root: back leaves the app, as on Android.
     await page.goBack();
     expect(await appearsWithin(splash(page).text, 1500)).toBe(false);
-    expect(page.url().startsWith(APP_ORIGIN)).toBe(false);
+    expect(page.url().startsWith(site().appOrigin)).toBe(false);
     expect(phone.pageErrors).toEqual([]);
   });
 });

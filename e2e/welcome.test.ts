@@ -5,13 +5,13 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawnServers } from '../server/src/testing/spawn';
-import { allowedOrigins } from './support/addresses';
 import { seedPreferences } from './support/app';
 import type { Phone } from './support/browser';
 import { attendees } from './support/demo-accounts';
 import { setupBrowser, setupFrontServers } from './support/fixtures';
 import { type Answer, headerValues } from './support/front-server';
 import { appErrors, CURRENT_USER, LOCAL_SAVE_POINT, localJson, openRegistration } from './support/journeys';
+import { site } from './support/site';
 
 const fronts = setupFrontServers();
 const browser = setupBrowser();
@@ -85,7 +85,7 @@ describe('welcome screen against the reference local server', () => {
 
   /** Servers of this test alone, whose database file the CLI can issue a token in. */
   async function serversWithToken(email: string) {
-    const servers = await spawnServers({ env: { TAVORI_ALLOWED_ORIGINS: allowedOrigins } });
+    const servers = await spawnServers({ env: { TAVORI_ALLOWED_ORIGINS: site().allowedOrigins } });
     stops.push(async () => {
       await servers.stop();
       rmSync(dirname(servers.dbPath), { recursive: true, force: true });

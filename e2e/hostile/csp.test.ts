@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
-import { EVENT_FRONT_ORIGIN, LOCAL_FRONT_ORIGIN } from '../support/addresses';
+import { describe, expect, it } from 'vitest';
 import { openAtLogin } from '../support/app';
 import { setupBrowser, setupFrontServers } from '../support/fixtures';
+import { site } from '../support/site';
 
 // The policy of the built page, and that it refuses what an injected piece of content would try.
 // That it blocks nothing the app itself does is shown by the journeys of secrets.test.ts.
@@ -45,7 +45,7 @@ describe('the Content-Security-Policy', () => {
         "default-src 'none'",
         "script-src 'self' 'wasm-unsafe-eval'",
         "style-src-attr 'none'",
-        `connect-src 'self' ${EVENT_FRONT_ORIGIN}/public/api/ ${LOCAL_FRONT_ORIGIN}/api/`,
+        `connect-src 'self' ${fronts.event.origin}/public/api/ ${fronts.local.origin}/api/`,
       ]),
     );
   });
@@ -59,7 +59,7 @@ describe('the Content-Security-Policy', () => {
     [
       'a request to a configured server outside its API path',
       (page) =>
-        page.evaluate((url) => fetch(url).then(String, String), `${EVENT_FRONT_ORIGIN}/privacy-policy`),
+        page.evaluate((url) => fetch(url).then(String, String), `${fronts.event.origin}/privacy-policy`),
       'connect-src',
     ],
     [
@@ -80,7 +80,7 @@ describe('the Content-Security-Policy', () => {
           script.src = url;
           document.body.append(script);
           return new Promise((settled) => script.addEventListener('error', settled));
-        }, `${EVENT_FRONT_ORIGIN}/public/api/app.js`),
+        }, `${fronts.event.origin}/public/api/app.js`),
       'script-src-elem',
     ],
     [
@@ -103,7 +103,7 @@ describe('the Content-Security-Policy', () => {
     ],
   ])('refuses %s', async (_case, attempt, directive) => {
     const page = await appPage();
-    const foreign = `${inject('referenceEventBase')}GetTotalScan/id=7`;
+    const foreign = `${site().reference.eventBase}GetTotalScan/id=7`;
     await attempt(page, foreign);
 
     await expect.poll(() => page.evaluate(() => window.blockedByPolicy)).toEqual([directive]);

@@ -1,6 +1,6 @@
 import type { BrowserContext } from 'playwright-core';
-import { APP_ORIGIN } from './addresses';
 import type { Phone } from './browser';
+import { site } from './site';
 
 export const SPLASH_TEXT = 'Powered By TAVORI';
 export const LOGIN_TITLE = 'WELCOME TAVORI TRADE SHOW 2024';
@@ -11,7 +11,8 @@ const HAND_OVER_TIMEOUT_MS = 15_000;
 export type AppRoute = '/' | '#/Register';
 
 export async function openApp(phone: Phone, route: AppRoute = '/'): Promise<void> {
-  await phone.page.goto(route === '/' ? `${APP_ORIGIN}/` : `${APP_ORIGIN}/${route}`);
+  const { appOrigin } = site();
+  await phone.page.goto(route === '/' ? `${appOrigin}/` : `${appOrigin}/${route}`);
 }
 
 /** Waits, in real time, until the splash screen has handed over to the login screen. */
@@ -39,6 +40,6 @@ export async function seedPreferences(
       for (const [key, value] of Object.entries(values))
         localStorage.setItem(`CapacitorStorage.${key}`, value);
     },
-    { origin: APP_ORIGIN, values: entries },
+    { origin: site().appOrigin, values: entries },
   );
 }

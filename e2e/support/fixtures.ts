@@ -1,44 +1,49 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, inject } from 'vitest';
-import { APP_ORIGIN, EVENT_FRONT, LOCAL_FRONT } from './addresses';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { type LaunchOptions, launchChromium, openPhone, type Phone, type PhoneOptions } from './browser';
-import { FrontServer } from './front-server';
+import type { FrontServer } from './front-server';
 import { type ReferenceServers, startReferenceServers } from './reference';
+import { closeSite, openSite, site } from './site';
+
+let siteSetUp = false;
+
+/** This file's site (site.ts), started before its tests and stopped after them; once per file. */
+function setupSite(): void {
+  if (siteSetUp) return;
+  siteSetUp = true;
+  beforeAll(async () => {
+    await openSite();
+  });
+  afterAll(closeSite);
+}
 
 export interface FrontServers {
   readonly event: FrontServer;
   readonly local: FrontServer;
-  /** Points both fronts at servers of one test; the next reset points them back at the shared ones. */
+  /** Points both fronts at servers of one test; the next reset points them back at the file's own. */
   proxyTo(reference: ReferenceServers): void;
 }
 
 /**
- * The two front servers the test build of the app talks to, listening for the whole file and
+ * The two front servers the file's copy of the app talks to, listening for the whole file and
  * reset after each test: programmed answers and recorded requests never leak into the next test.
  */
 export function setupFrontServers(): FrontServers {
-  const event = new FrontServer({
-    ...EVENT_FRONT,
-    appOrigin: APP_ORIGIN,
-    upstream: inject('referenceEventBase'),
-  });
-  const local = new FrontServer({
-    ...LOCAL_FRONT,
-    appOrigin: APP_ORIGIN,
-    upstream: inject('referenceLocalBase'),
-  });
-  beforeAll(() => Promise.all([event.listen(), local.listen()]));
+  setupSite();
   afterEach(() => {
-    event.reset();
-    local.reset();
+    site().event.reset();
+    site().local.reset();
   });
-  afterAll(() => Promise.all([event.close(), local.close()]));
   return {
-    event,
-    local,
+    get event() {
+      return site().event;
+    },
+    get local() {
+      return site().local;
+    },
     proxyTo: (reference) => {
-      event.proxyTo(reference.eventBase);
-      local.proxyTo(reference.localBase);
+      site().event.proxyTo(reference.eventBase);
+      site().local.proxyTo(reference.localBase);
     },
   };
 }
@@ -50,7 +55,7 @@ export function setupFreshReferenceServers(): (env?: Record<string, string>) => 
     await Promise.all(started.splice(0).map((servers) => servers.stop()));
   });
   return async (env) => {
-    const servers = await startReferenceServers(env);
+    const servers = await startReferenceServers(site().allowedOrigins, env);
     started.push(servers);
     return servers;
   };
@@ -63,6 +68,7 @@ export interface PhoneMaker {
 
 /** One Chromium for the whole file; every test gets fresh contexts, so no state crosses tests. */
 export function setupBrowser(options: LaunchOptions = {}): PhoneMaker {
+  setupSite();
   let browser: Browser | undefined;
   const phones: Phone[] = [];
   beforeAll(async () => {

@@ -37,13 +37,8 @@ export interface RequestMatch {
 }
 
 export interface FrontServerOptions {
-  readonly port: number;
   /** Path prefix of this side as the app addresses it, e.g. "/public/api/". */
   readonly basePath: string;
-  /** The only origin whose preflights are granted and which programmed answers allow. */
-  readonly appOrigin: string;
-  /** Base URL of the server requests are forwarded to when no programmed answer matches. */
-  readonly upstream: string;
 }
 
 interface Rule {
@@ -109,14 +104,16 @@ function readBody(stream: http.IncomingMessage): Promise<Buffer> {
 }
 
 /**
- * The test-owned server the app talks to on one side (event or local). It records every request,
- * plays programmed answers for the requests they match and forwards the rest to a reference server.
+ * The test-owned server the app talks to on one side (event or local), on a port the OS picks. It
+ * records every request, plays programmed answers for the requests they match and forwards the rest
+ * to a reference server.
  */
 export class FrontServer {
-  readonly origin: string;
   private readonly server: http.Server;
-  private readonly defaultUpstream: URL;
-  private upstream: URL;
+  // Known once the app and the reference servers are up, which need this server's origin first.
+  private appOrigin = '';
+  private defaultUpstream: URL | undefined;
+  private upstream: URL | undefined;
   private rules: Rule[] = [];
   private recorded: RecordedRequest[] = [];
   private waiters: Waiter[] = [];
@@ -125,15 +122,22 @@ export class FrontServer {
   private readonly timers = new Set<NodeJS.Timeout>();
 
   constructor(private readonly options: FrontServerOptions) {
-    this.origin = `http://127.0.0.1:${options.port}`;
-    this.defaultUpstream = new URL(options.upstream);
-    this.upstream = this.defaultUpstream;
     this.server = http.createServer((request, response) => {
       this.handle(request, response).catch((error: unknown) => {
         console.error(`front server ${this.origin}: ${String(error)}`);
         response.destroy();
       });
     });
+  }
+
+  get port(): number {
+    const address = this.server.address();
+    if (address === null || typeof address === 'string') throw new Error('the front server is not listening');
+    return address.port;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
   }
 
   /** Base URL of this side as the app uses it. */
@@ -154,7 +158,7 @@ export class FrontServer {
   listen(): Promise<void> {
     return new Promise((resolve, reject) => {
       this.server.once('error', reject);
-      this.server.listen(this.options.port, '127.0.0.1', () => {
+      this.server.listen(0, '127.0.0.1', () => {
         this.server.off('error', reject);
         resolve();
       });
@@ -167,6 +171,13 @@ export class FrontServer {
       this.server.close(() => resolve());
       this.server.closeAllConnections();
     });
+  }
+
+  /** Grants preflights to `appOrigin` and forwards to `upstreamBase` from now on, after every reset too. */
+  attach(appOrigin: string, upstreamBase: string): void {
+    this.appOrigin = appOrigin;
+    this.defaultUpstream = new URL(upstreamBase);
+    this.upstream = this.defaultUpstream;
   }
 
   /** Plays `answer` for the next `times` requests that match (for all of them when not given). */
@@ -242,7 +253,7 @@ export class FrontServer {
   }
 
   private fromApp(request: RecordedRequest): boolean {
-    return headerValues(request.rawHeaders, 'origin')[0] === this.options.appOrigin;
+    return headerValues(request.rawHeaders, 'origin')[0] === this.appOrigin;
   }
 
   private answerPreflight(request: RecordedRequest, response: http.ServerResponse): void {
@@ -250,7 +261,7 @@ export class FrontServer {
     if (this.fromApp(request)) {
       const methods = headerValues(request.rawHeaders, 'access-control-request-method');
       const asked = headerValues(request.rawHeaders, 'access-control-request-headers');
-      headers.push(['Access-Control-Allow-Origin', this.options.appOrigin]);
+      headers.push(['Access-Control-Allow-Origin', this.appOrigin]);
       headers.push(['Access-Control-Allow-Methods', methods.join(', ')]);
       if (asked.length > 0) headers.push(['Access-Control-Allow-Headers', asked.join(', ')]);
       // No caching: every request of a test shows its own preflight.
@@ -287,7 +298,7 @@ export class FrontServer {
       typeof answer.body === 'string' ? Buffer.from(answer.body, 'utf8') : Buffer.from(answer.body ?? []);
     const headers: (readonly [string, string])[] = [...(answer.headers ?? [])];
     if (this.fromApp(request) && headerValues(headers, 'access-control-allow-origin').length === 0) {
-      headers.push(['Access-Control-Allow-Origin', this.options.appOrigin]);
+      headers.push(['Access-Control-Allow-Origin', this.appOrigin]);
     }
     const sized = headerValues(headers, 'content-length').length > 0;
     if (!answer.endless && !sized) headers.push(['Content-Length', String(body.length)]);
@@ -302,6 +313,11 @@ export class FrontServer {
 
   private async forward(request: RecordedRequest, response: http.ServerResponse): Promise<void> {
     const target = this.upstream;
+    if (target === undefined) {
+      console.error(`front server ${this.origin}: ${request.method} ${request.path} came before attach()`);
+      response.socket?.destroy();
+      return;
+    }
     const path = request.path.startsWith(this.options.basePath)
       ? target.pathname + request.path.slice(this.options.basePath.length)
       : request.path;

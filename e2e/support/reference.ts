@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnServers } from '../../server/src/testing/spawn';
-import { allowedOrigins } from './addresses';
 
 export interface ReferenceServers {
   readonly eventBase: string;
@@ -12,9 +11,12 @@ export interface ReferenceServers {
 
 /**
  * A pair of reference servers (event and local) on a database of their own, seeded with the demo
- * accounts, granting CORS to the app and the front servers.
+ * accounts, granting CORS to `allowedOrigins` (comma-separated): the app and the front servers.
  */
-export async function startReferenceServers(env: Record<string, string> = {}): Promise<ReferenceServers> {
+export async function startReferenceServers(
+  allowedOrigins: string,
+  env: Record<string, string> = {},
+): Promise<ReferenceServers> {
   const folder = mkdtempSync(join(tmpdir(), 'tavori-e2e-'));
   try {
     const servers = await spawnServers({
