@@ -246,59 +246,92 @@ const cameraRequests = (page: Page) =>
       .filter((track) => track.readyState === 'live').length,
   }));
 
-/** Once the dashboard has prepared the scanner (its `.wasm` is in), which learns whether the camera is allowed. */
+/** Once the dashboard has prepared the scanner (its `.wasm` is in): the moment a touch would be tempted to ask. */
 const scannerPrepared = (page: Page) =>
   page.waitForFunction(() =>
     performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('.wasm')),
   );
 
-describe('a camera asked for at the press', () => {
-  it('is asked for once, before the scan screen is there, shown by it and let go when it closes', async () => {
-    const phone = await dashboard({ code: '12', prepare: recordCameraRequests });
-    const { page } = phone;
-    await openScanScreen(page);
-    await shows(page, '12');
-    expect(await cameraRequests(page)).toEqual({ asked: 1, screenShown: false, live: 1 });
-
-    await page.goBack();
-    await scanHere(page).waitFor();
-    await expect.poll(() => cameraRequests(page), POLL).toEqual({ asked: 1, screenShown: false, live: 0 });
-    expect(phone.pageErrors).toEqual([]);
+/**
+ * A finger put down on "Scan Here" and dragged up the dashboard, as a scroll is, then lifted:
+ * Chromium's own touch events, so the page sees what a phone gives it. Resolves with how far the
+ * card moved.
+ */
+async function scrollFromScanHere(phone: Phone): Promise<number> {
+  const card = scanHere(phone.page);
+  const before = await card.boundingBox();
+  if (!before) throw new Error('"Scan Here" is not on screen');
+  const devtools = await phone.context.newCDPSession(phone.page);
+  await devtools.send('Input.synthesizeScrollGesture', {
+    x: Math.round(before.x + before.width / 2),
+    y: Math.round(before.y + 20),
+    yDistance: -120,
+    gestureSourceType: 'touch',
   });
+  const after = await card.boundingBox();
+  return before.y - (after?.y ?? before.y);
+}
 
-  // A scroll lets the camera go at once, well inside the 3 s that a camera asked for waits to be taken.
+describe('a camera asked for at the completed press', () => {
   it.each([
-    {
-      touch: 'turns into a scroll',
-      end: (card: Locator) => card.dispatchEvent('pointercancel'),
-      within: 1500,
+    { press: 'tap', make: (card: Locator) => card.tap() },
+    { press: 'click', make: (card: Locator) => card.click() },
+  ])(
+    'is asked for once at a $press, before the scan screen is there, shown by it and let go when it closes',
+    async ({ make }) => {
+      const phone = await dashboard({ code: '12', prepare: recordCameraRequests });
+      const { page } = phone;
+      await make(scanHere(page));
+      await shows(page, '12');
+      expect(await cameraRequests(page)).toEqual({ asked: 1, screenShown: false, live: 1 });
+
+      await page.goBack();
+      await scanHere(page).waitFor();
+      await expect.poll(() => cameraRequests(page), POLL).toEqual({ asked: 1, screenShown: false, live: 0 });
+      expect(phone.pageErrors).toEqual([]);
     },
-    { touch: 'never becomes a press', end: async () => {}, within: POLL.timeout },
-  ])('is let go when the touch on "Scan Here" $touch', async ({ end, within }) => {
-    const phone = await dashboard({ code: '12', prepare: recordCameraRequests });
+  );
+
+  // Both ways the camera may stand: allowed, where asking brings up no question, and not yet allowed.
+  it.each(['allowed', 'refused'] as const)(
+    'is not asked for by a touch on "Scan Here" that becomes a scroll (camera %s), only by a tap after',
+    async (camera) => {
+      const phone = await dashboard({ code: '12', camera, prepare: recordCameraRequests });
+      const { page } = phone;
+      // A small phone, where the dashboard's panel scrolls.
+      await page.setViewportSize({ width: 360, height: 640 });
+      await scannerPrepared(page);
+      expect(await scrollFromScanHere(phone)).toBeGreaterThan(0);
+      // Long enough for a camera asked for at the touch to have come and shown its tracks.
+      await page.waitForTimeout(500);
+      expect(await cameraRequests(page)).toEqual({ asked: 0, screenShown: false, live: 0 });
+      expect(await top(page).getByText(`Welcome, ${ann.name}, ${ann.id}`, { exact: true }).count()).toBe(0);
+
+      await scanHere(page).tap();
+      if (camera === 'allowed') await shows(page, '12');
+      else await cameraView(page).getByRole('alert').getByText(CAMERA_REFUSED, { exact: true }).waitFor();
+      expect(await cameraRequests(page)).toMatchObject({ asked: 1, screenShown: false });
+      expect(phone.pageErrors).toEqual([]);
+    },
+  );
+
+  it('is let go after a press when no scan screen comes to take it', async () => {
+    const phone = await dashboard({
+      code: '12',
+      prepare: async (phone) => {
+        await recordCameraRequests(phone);
+        await phone.page.route(/\/assets\/booth-scan-screen-[^/]*\.js$/, (route) =>
+          route.abort('connectionrefused'),
+        );
+      },
+    });
     const { page } = phone;
-    await scannerPrepared(page);
-    await scanHere(page).dispatchEvent('pointerdown');
+    await scanHere(page).tap();
     await expect.poll(() => cameraRequests(page), POLL).toEqual({ asked: 1, screenShown: false, live: 1 });
-    await end(scanHere(page));
+    // Well past the 3 s a camera asked for at the press waits to be taken.
     await expect
-      .poll(() => cameraRequests(page), { timeout: within })
+      .poll(() => cameraRequests(page), { timeout: 6000 })
       .toEqual({ asked: 1, screenShown: false, live: 0 });
-    expect(await top(page).getByText(`Welcome, ${ann.name}, ${ann.id}`, { exact: true }).count()).toBe(0);
-  });
-
-  it('is not asked for by a touch while the camera is not allowed yet, only by the press', async () => {
-    const phone = await dashboard({ code: '12', camera: 'refused', prepare: recordCameraRequests });
-    const { page } = phone;
-    await scannerPrepared(page);
-    await scanHere(page).dispatchEvent('pointerdown');
-    await scanHere(page).dispatchEvent('pointercancel');
-    await page.waitForTimeout(500);
-    expect(await cameraRequests(page)).toMatchObject({ asked: 0 });
-
-    await openScanScreen(page);
-    await cameraView(page).getByRole('alert').getByText(CAMERA_REFUSED, { exact: true }).waitFor();
-    expect(await cameraRequests(page)).toMatchObject({ asked: 1, live: 0 });
   });
 });
 

@@ -21,12 +21,10 @@ export function prepareScannerWhenIdle(scanner: CameraScanner = webCameraScanner
 }
 
 /**
- * Asks for the camera at the press that opens the scanner, so that it starts while the screen
- * opens rather than after. The scanner's next start takes it; the returned function lets it go
- * when a touch turns out to be no press (a scroll), and it is let go by itself if no start comes.
- * A touch (`touch: true`) asks only for a camera already allowed: a scroll is not to bring up
- * the permission question.
+ * Asks for the camera at the completed press that opens the scanner, so that it starts while the
+ * screen opens rather than after. The scanner's next start takes it; one that no start takes soon
+ * is let go by itself.
  */
-export function warmUpScannerCamera({ touch = false } = {}, scanner: CameraScanner = webCameraScanner) {
-  return scanner.warmUp?.({ ifAllowed: touch }) ?? (() => {});
+export function warmUpScannerCamera(scanner: CameraScanner = webCameraScanner): void {
+  scanner.warmUp?.();
 }

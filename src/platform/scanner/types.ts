@@ -56,19 +56,14 @@ export interface CameraScanner {
     onProblem: (problem: ScannerProblem) => void,
     onDecoding?: (camera: CameraFeatures) => void,
   ): ScanSession;
-  /**
-   * Loads, compiles and warms up the decoder ahead of the first start, and learns whether the
-   * camera is allowed already; a failure is left to that start.
-   */
+  /** Loads, compiles and warms up the decoder ahead of the first start; a failure is left to that start. */
   prepare?(): Promise<void>;
   /**
-   * Asks for the camera ahead of a start that is about to come (the press that opens the scanner),
-   * so that it starts while the screen opens: the next start takes that camera, refusal included.
-   * One not taken soon is released; the returned function releases it at once (a touch that
-   * turned out not to be a press). `ifAllowed` asks only where the camera is known to be allowed
-   * already, so that a touch that may be a scroll never brings up the permission question.
+   * Asks for the camera ahead of a start that is about to come (the completed press that opens the
+   * scanner), so that it starts while the screen opens: the next start takes that camera, refusal
+   * included. One not taken soon is let go.
    */
-  warmUp?(options?: { readonly ifAllowed?: boolean }): () => void;
+  warmUp?(): void;
 }
 
 /** An image the frame decoder reads: a live video element or a still picture. */

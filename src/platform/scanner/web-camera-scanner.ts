@@ -73,41 +73,13 @@ const stopTracks = (stream: MediaStream) => {
   for (const track of stream.getTracks()) track.stop();
 };
 
-/**
- * Whether the camera is known to be allowed, followed from the first preparation on: a touch
- * asks for the camera only then, as it brings up no question.
- */
-let cameraAllowed = false;
-let followingPermission = false;
-
-function followCameraPermission(): void {
-  if (followingPermission || !navigator.permissions?.query) return;
-  followingPermission = true;
-  navigator.permissions.query({ name: 'camera' as PermissionName }).then(
-    (status) => {
-      cameraAllowed = status.state === 'granted';
-      status.addEventListener('change', () => {
-        cameraAllowed = status.state === 'granted';
-      });
-    },
-    // A browser that cannot tell (some web views) gets its camera at the press itself.
-    () => {},
-  );
-}
-
-function warmUpCamera({ ifAllowed = false } = {}): () => void {
-  if (!navigator.mediaDevices?.getUserMedia || document.hidden || (ifAllowed && !cameraAllowed)) {
-    return () => {};
-  }
-  if (!warmCamera) {
-    const stream = navigator.mediaDevices.getUserMedia(CAMERA_CONSTRAINTS);
-    // A refusal is told by the start that takes it; one that no start takes has no one to tell.
-    stream.catch(() => {});
-    const warm: WarmCamera = { stream, expiry: setTimeout(() => releaseWarmCamera(warm), WARM_CAMERA_MS) };
-    warmCamera = warm;
-  }
-  const warm = warmCamera;
-  return () => releaseWarmCamera(warm);
+function warmUpCamera(): void {
+  if (!navigator.mediaDevices?.getUserMedia || document.hidden || warmCamera) return;
+  const stream = navigator.mediaDevices.getUserMedia(CAMERA_CONSTRAINTS);
+  // A refusal is told by the start that takes it; one that no start takes has no one to tell.
+  stream.catch(() => {});
+  const warm: WarmCamera = { stream, expiry: setTimeout(() => releaseWarmCamera(warm), WARM_CAMERA_MS) };
+  warmCamera = warm;
 }
 
 function releaseWarmCamera(warm: WarmCamera): void {
@@ -133,10 +105,7 @@ async function cameraStream(): Promise<MediaStream> {
 
 /** The back camera through getUserMedia, decoded one frame at a time. */
 export const webCameraScanner: CameraScanner = {
-  prepare() {
-    followCameraPermission();
-    return prepareDecoder();
-  },
+  prepare: prepareDecoder,
   warmUp: warmUpCamera,
 
   start(host, onResult, onProblem, onDecoding) {

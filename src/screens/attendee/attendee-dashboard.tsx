@@ -59,14 +59,9 @@ export function AttendeeDashboard({ name, id }: AttendeeDashboardProps) {
   usePreloadAfterShowing(BoothScanScreen, PointsHistoryScreen);
   useEffect(() => prepareScannerWhenIdle(), []);
 
-  // The camera asked for by the touch that may become a press of "Scan Here".
-  const releaseCamera = useRef<() => void>(undefined);
-  const warmUpCamera = () => {
-    releaseCamera.current = warmUpScannerCamera({ touch: true });
-  };
-  const coolDownCamera = () => releaseCamera.current?.();
   const openScanner = () => {
-    // A press made without a touch (a key) asks for the camera here.
+    // Asked for at the completed press, never at a touch that may become a scroll: the camera then
+    // starts while the scan screen opens.
     warmUpScannerCamera();
     navigator.push(<BoothScanScreen name={name} id={id} />);
   };
@@ -120,14 +115,7 @@ export function AttendeeDashboard({ name, id }: AttendeeDashboardProps) {
             </DashboardCard>
           </DashboardRow>
           <DashboardRow>
-            {/* The camera is asked for from the touch on, so that it starts while the screen opens. */}
-            <div
-              className="attendee-dashboard-scan-press"
-              onPointerDown={warmUpCamera}
-              onPointerCancel={coolDownCamera}
-            >
-              <DashboardCard picture={img3} label="Scan Here" onTap={openScanner} />
-            </div>
+            <DashboardCard picture={img3} label="Scan Here" onTap={openScanner} />
             <DashboardCard picture={img3} label="History" onTap={openHistory} />
           </DashboardRow>
         </DashboardBody>
