@@ -335,8 +335,24 @@ describe('a camera asked for at the completed press', () => {
   });
 });
 
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+const contains = (outer: Box, inner: Box) =>
+  inner.x >= outer.x &&
+  inner.y >= outer.y &&
+  inner.x + inner.width <= outer.x + outer.width &&
+  inner.y + inner.height <= outer.y + outer.height;
+
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
 describe('an HD camera with a torch', () => {
-  it('takes the picture at 1280 × 720, focuses continuously and switches the torch from its toggle', async () => {
+  it('takes the picture at 1280 × 720, focuses continuously and switches the torch from its toggle, clear of the aiming guide', async () => {
     const phone = await dashboard({
       code: '12',
       frame: { width: 1280, height: 720 },
@@ -368,6 +384,14 @@ describe('an HD camera with a torch', () => {
 
     const torch = cameraView(page).getByRole('button', { name: 'Torch', exact: true });
     expect(await torch.getAttribute('aria-pressed')).toBe('false');
+    // The aiming guide stands inside the square and leaves the torch clear.
+    const [square, guide, toggle] = await Promise.all(
+      [cameraView(page), cameraView(page).locator('.scanner-view-aim'), torch].map((box) =>
+        box.boundingBox(),
+      ),
+    );
+    expect(square && guide && contains(square, guide)).toBe(true);
+    expect(guide && toggle && overlaps(guide, toggle)).toBe(false);
     await torch.click();
     await expect.poll(() => torch.getAttribute('aria-pressed'), POLL).toBe('true');
     await torch.click();
