@@ -102,8 +102,8 @@ describe.each([
         Array.from({ length: 10 }, (_, i) => loginFrom(GUESSER, email(1), 'guess', i)),
       );
       expect(burst.map((answer) => answer.status).sort()).toEqual([401, ...Array(9).fill(429)]);
-      for (const answer of burst.filter((a) => a.status === 429))
-        expect(Number(answer.retryAfter)).toBeGreaterThan(0);
+      // The pair has no wait of its own yet: the refusals name the least, one second.
+      for (const answer of burst.filter((a) => a.status === 429)) expect(answer.retryAfter).toBe('1');
     });
 
     it('locks no one out of a shared address, however many typos it sends', async () => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryLoginPairs } from '../storage/sqlite/login-pairs.js';
 import { type Admission, addressKey, type LoginLimits, LoginThrottle, networkKey } from './login-throttle.js';
 
@@ -76,7 +76,7 @@ describe('LoginThrottle', () => {
     const first = admitted(await subject.admit('10.0.0.1', 'ann@x'));
     const second = await subject.admit('10.0.0.1', 'ann@x');
     expect(second).toMatchObject({ admitted: false, reason: 'pair busy' });
-    expect((second as { retryAfterMs: number }).retryAfterMs).toBeGreaterThanOrEqual(1000);
+    expect((second as { retryAfterMs: number }).retryAfterMs).toBe(1000);
     expect((await subject.admit('10.0.0.2', 'ann@x')).admitted).toBe(true);
     first.done(false);
     expect((await subject.admit('10.0.0.1', 'ann@x')).admitted).toBe(true);
@@ -104,6 +104,46 @@ describe('LoginThrottle', () => {
     (await admissions[2])?.done(true);
     (await admissions[3])?.done(true);
     (await elsewhere).done(true);
+  });
+
+  it("keeps counting an address's running hashes when one of them ends", async () => {
+    const { subject } = throttle({ hashesPerAddress: 2 });
+    const first = admitted(await subject.admit('10.0.0.1', 'a@x'));
+    const second = admitted(await subject.admit('10.0.0.1', 'b@x'));
+    first.done(true);
+    const third = admitted(await subject.admit('10.0.0.1', 'c@x'));
+    let fourthIn = false;
+    const fourth = subject.admit('10.0.0.1', 'd@x').then((admission) => {
+      fourthIn = true;
+      return admitted(admission);
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fourthIn).toBe(false);
+    second.done(true);
+    (await fourth).done(true);
+    third.done(true);
+  });
+
+  it('waits on the timers when given no sleep of its own', async () => {
+    vi.useFakeTimers();
+    try {
+      const subject = new LoginThrottle(LIMITS, new MemoryLoginPairs());
+      for (let i = 0; i < LIMITS.freeFailures; i++)
+        admitted(await subject.admit('10.0.0.1', 'ann@x')).done(false);
+      let admittedAt: number | undefined;
+      const started = Date.now();
+      const next = subject.admit('10.0.0.1', 'ann@x').then((admission) => {
+        admittedAt = Date.now();
+        return admitted(admission);
+      });
+      await vi.advanceTimersByTimeAsync(999);
+      expect(admittedAt).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(admittedAt).toBe(started + 1000);
+      (await next).done(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses an address whose queue is full, and only that address', async () => {

@@ -75,8 +75,9 @@ export function registerEventRoutes(
   store: Store,
   writer: ScanWriter,
   settings: Settings,
+  // A test passes its own, on a clock it controls.
+  throttle = new LoginThrottle(settings.loginLimits, store.loginPairs),
 ): void {
-  const throttle = new LoginThrottle(settings.loginLimits, store.loginPairs);
   // Kept answers would miss claims made through other instances: only a store served by this
   // process alone keeps them.
   const limits = { maxBytes: store.keepsAnswers ? CACHE_BYTES : 0, maxAgeMs: CACHE_AGE_MS };
