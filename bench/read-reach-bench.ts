@@ -3,15 +3,19 @@
 // of view, 20 frames per case with fresh noise, in headless Chromium. For each condition and distance it
 // reports the share of frames read by the app's pipeline, the pipeline before it (every format, frames
 // scaled to 640 px) and zxing-wasm bare on the whole frame; then the reach (farthest distance read at
-// 95 % or more, every nearer distance too), the misreads and the decode time per frame.
+// 95 % or more, every nearer distance too), the misreads and the decode time per frame; then, by
+// position in the view's square (centre, a third of the square off it across, down and diagonally)
+// and module size from 1.5 to 20 px, the frames read by the app beside the bare decoder.
 // Run with `npx tsx bench/read-reach-bench.ts` (`npm run bench` runs it).
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../e2e/support/browser';
 import { serveBuiltPage } from '../test/support/harness-server';
 import {
   type Camera,
+  distanceForModulePx,
   modulePx,
   type NamedConditions,
+  type Placement,
   READ_CONDITIONS,
   symbolModules,
 } from '../test/support/synthetic-frames';
@@ -47,6 +51,7 @@ const COLUMNS: Column[] = [
   { key: 'app-hd', title: 'app 1280×720', camera: HD, pipeline: 'app' },
   { key: 'bare-hd', title: 'bare 1280×720', camera: HD, pipeline: 'bare' },
   { key: 'app-vga', title: 'app 640×480', camera: VGA, pipeline: 'app' },
+  { key: 'bare-vga', title: 'bare 640×480', camera: VGA, pipeline: 'bare' },
 ];
 
 interface Job {
@@ -234,6 +239,127 @@ function printMisreadsAndTimes(results: JobResult[]): void {
   }
 }
 
+/** Where in the view's square a code is held: its centre, and a third of the square off it. */
+const POSITIONS: { readonly name: string; readonly place: Placement }[] = [
+  { name: 'centre', place: { x: 0, y: 0 } },
+  { name: 'right', place: { x: 1 / 3, y: 0 } },
+  { name: 'down', place: { x: 0, y: 1 / 3 } },
+  { name: 'up right', place: { x: 1 / 3, y: -1 / 3 } },
+];
+const MODULE_PX = [1.5, 2, 2.5, 3, 4, 6, 10, 15, 20];
+/** The reach aim by position holds from this module size up; below it, only the centre's reach. */
+const POSITION_AIM_FROM_PX = 2;
+const POSITION_SHARE = 0.95;
+const POSITION_CONDITIONS = [READ_CONDITIONS.clean, READ_CONDITIONS.blurNoiseTurn];
+/** Modules of margin a placed code keeps from the square's edge, each side (the frames' own rule). */
+const MARGIN_MODULES = 2;
+
+interface PositionJob {
+  readonly condition: NamedConditions;
+  readonly code: (typeof CODES)[number];
+  readonly camera: Camera;
+  readonly position: (typeof POSITIONS)[number];
+  readonly sizes: number[];
+  readonly plan: ReachPlan;
+}
+
+/** Module sizes at which the whole code and its margin fit in the camera's square, largest first. */
+function sizesFor(text: string, camera: Camera): number[] {
+  const span = symbolModules(text) + 2 * MARGIN_MODULES;
+  return MODULE_PX.filter((px) => span * px <= Math.min(camera.width, camera.height)).reverse();
+}
+
+function positionJobs(): PositionJob[] {
+  const list: PositionJob[] = [];
+  for (const [index, condition] of POSITION_CONDITIONS.entries()) {
+    for (const [codeIndex, code] of CODES.entries()) {
+      for (const camera of [HD, VGA]) {
+        for (const [at, position] of POSITIONS.entries()) {
+          const sizes = sizesFor(code.text, camera);
+          const modules = symbolModules(code.text);
+          list.push({
+            condition,
+            code,
+            camera,
+            position,
+            sizes,
+            plan: {
+              text: code.text,
+              camera,
+              conditions: condition.conditions,
+              place: position.place,
+              pipelines: ['app', 'bare'],
+              distancesM: sizes.map((px) => distanceForModulePx(modules, px, camera)),
+              frames: FRAMES,
+              seed: 7_000_000 + ((index * 10 + codeIndex) * 10 + at) * 100_000 + (camera === HD ? 0 : 50_000),
+            },
+          });
+        }
+      }
+    }
+  }
+  return list;
+}
+
+/** Frames read at each module size of a position job, by pipeline; undefined past the sweep's end. */
+function readAt(result: MeasuredJob<PositionJob>, px: number, pipeline: ReachPipeline): number | undefined {
+  const index = result.job.sizes.indexOf(px);
+  return result.cases[index]?.pipelines[pipeline]?.read ?? (index >= 0 ? 0 : undefined);
+}
+
+function printPositions(results: MeasuredJob<PositionJob>[]): void {
+  console.log(
+    `\nReach by position: frames read of ${FRAMES}, app / bare decoder on the whole frame, by module size in` +
+      ' the frame; a position a third of the square off-centre. A code too large to lie wholly in the square' +
+      ` there is moved toward the centre until it does (${MARGIN_MODULES} modules to spare); "—": the code does not` +
+      ' fit the square at that size.',
+  );
+  const shortfalls: string[] = [];
+  const misreads = results.flatMap((r) => r.cases.flatMap((c) => c.pipelines.app?.takenMisreads ?? []));
+  for (const condition of POSITION_CONDITIONS) {
+    for (const code of CODES) {
+      for (const camera of [HD, VGA]) {
+        console.log(`\n${condition.name}, ${code.label}, ${camera.width}×${camera.height}`);
+        const widths = [9, ...MODULE_PX.map(() => 7)];
+        console.log(pad(['position', ...MODULE_PX.map((px) => `${px} px`)], widths));
+        for (const position of POSITIONS) {
+          const result = results.find(
+            (r) =>
+              r.job.condition === condition &&
+              r.job.code === code &&
+              r.job.camera === camera &&
+              r.job.position === position,
+          );
+          const cells = MODULE_PX.map((px) => {
+            const app = result && readAt(result, px, 'app');
+            const bare = result && readAt(result, px, 'bare');
+            if (app === undefined || bare === undefined) return '—';
+            if (px >= POSITION_AIM_FROM_PX && app < POSITION_SHARE * bare) {
+              shortfalls.push(
+                `${condition.name}, ${code.label}, ${camera.width}×${camera.height}, ${position.name}, ${px} px: ${app} / ${bare}`,
+              );
+            }
+            return `${app}/${bare}`;
+          });
+          console.log(pad([position.name, ...cells], widths));
+        }
+      }
+    }
+  }
+  console.log(
+    `\nAim: at every position and module size from ${POSITION_AIM_FROM_PX} px, the app reads at least ` +
+      `${POSITION_SHARE} of the frames the bare decoder reads: ${shortfalls.length === 0 ? 'met' : 'NOT met'}` +
+      `${shortfalls.map((line) => `\n  short: ${line}`).join('')}`,
+  );
+  const centre = results.filter(
+    (r) =>
+      r.job.position === POSITIONS[0] && r.job.camera === HD && r.job.condition === READ_CONDITIONS.clean,
+  );
+  const at15 = centre.map((r) => `${r.job.code.label} ${readAt(r, 1.5, 'app')}/${readAt(r, 1.5, 'bare')}`);
+  console.log(`At the centre, 1.5 px a module, clean, 1280×720, app / bare: ${at15.join(', ')}`);
+  console.log(`Misreads taken by the scanner over the positions: ${misreads.length}`);
+}
+
 async function main(): Promise<void> {
   const site = await serveBuiltPage(PAGE_DIR, 'read-reach-bench');
   const browser = await launchChromium();
@@ -242,11 +368,15 @@ async function main(): Promise<void> {
       `Synthetic frames: booth code 5 cm wide, camera 70° across, ${FRAMES} frames per case with fresh noise;` +
         ' the app decodes its square view (the frame’s centre square), "before" and "bare" the whole frame.',
     );
-    const results = await measureOnPages(site, browser, jobs());
+    const list = jobs();
+    const placed = positionJobs();
+    const all = await measureOnPages<Job | PositionJob>(site, browser, [...placed, ...list]);
+    const results = all.filter((r): r is JobResult => list.includes(r.job as Job));
     printRates(results);
     printReach(results);
     printAims(results);
     printMisreadsAndTimes(results);
+    printPositions(all.filter((r): r is MeasuredJob<PositionJob> => placed.includes(r.job as PositionJob)));
   } finally {
     await browser.close();
     await site.close();

@@ -5,6 +5,7 @@ import { loadZxingFrameReader } from '../../src/platform/scanner/zxing-decoder';
 import {
   type Camera,
   type FrameConditions,
+  type Placement,
   type SyntheticFrame,
   syntheticFrame,
 } from '../../test/support/synthetic-frames';
@@ -17,6 +18,8 @@ export interface ReachPlan {
   readonly text: string;
   readonly camera: Camera;
   readonly conditions: FrameConditions;
+  /** Where the code is held; absent, roughly at the centre. */
+  readonly place?: Placement;
   readonly pipelines: readonly ReachPipeline[];
   /** Nearest first; the sweep stops after two distances where no pipeline read a frame. */
   readonly distancesM: readonly number[];
@@ -101,6 +104,7 @@ window.measureReach = async (plan) => {
           camera: plan.camera,
           conditions: plan.conditions,
           seed,
+          place: plan.place,
         }),
       );
       for (const [at, { read, take }] of sessions.entries()) {

@@ -42,7 +42,9 @@ async function loadReader(decoder: BenchDecoder): Promise<BenchReader> {
     case 'app': {
       const { loadZxingDecoder } = await import('../../src/platform/scanner/zxing-decoder');
       const appDecoder = await loadZxingDecoder();
-      return { read: async (frame) => (await appDecoder.decode(frame)).map((result) => String(result.text)) };
+      return {
+        read: async (frame) => (await appDecoder.decode(frame)).taken.map((result) => String(result.text)),
+      };
     }
     case 'bare':
       return (await import('./bare-decoder')).loadBareDecoder();

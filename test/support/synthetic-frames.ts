@@ -66,7 +66,20 @@ export interface FrameRequest {
   readonly conditions: FrameConditions;
   /** Fresh noise, aim and sub-pixel placement per seed; the same seed gives the same frame. */
   readonly seed: number;
+  /**
+   * Where the code's centre is held, from the frame's centre, in shares of the frame's shorter side
+   * (the square the scanner view shows): x to the right, y down. Absent: aimed at roughly the centre.
+   */
+  readonly place?: Placement;
 }
+
+export interface Placement {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** Modules of margin kept between a placed code and the edge of the view's square. */
+const PLACED_MARGIN_MODULES = 2;
 
 export interface SyntheticFrame {
   readonly width: number;
@@ -123,8 +136,10 @@ const SUPERSAMPLING = 3;
 
 /**
  * One camera frame of the booth code of `text`, aimed at roughly the frame's centre (within a tenth
- * of the shorter side), at whatever sub-pixel placement the seed gives. Each sensor pixel averages
- * 3 × 3 samples of the scene; blur, bands, glare and noise follow.
+ * of the shorter side) or held at its `place` (within a hundredth), at whatever sub-pixel placement
+ * the seed gives. A placed code too large to lie wholly in the view's square there is moved toward
+ * the centre until it does, with two modules to spare. Each sensor pixel averages 3 × 3 samples of
+ * the scene; blur, bands, glare and noise follow.
  */
 export function syntheticFrame(request: FrameRequest): SyntheticFrame {
   const { camera, conditions } = request;
@@ -145,12 +160,18 @@ export function syntheticFrame(request: FrameRequest): SyntheticFrame {
   const border = BORDER_PER_SYMBOL * n;
   const groundHalf = Math.max(half + border, half * GROUND_HALF_PER_SYMBOL_HALF);
 
-  const aim = 0.1 * Math.min(width, height);
-  const centreX = width / 2 + (random() * 2 - 1) * aim;
-  const centreY = height / 2 + (random() * 2 - 1) * aim;
   const angle = ((conditions.rotationDeg ?? 0) * Math.PI) / 180;
   const cos = Math.cos(angle);
   const sin = Math.sin(angle);
+  const side = Math.min(width, height);
+  const { place } = request;
+  const aim = (place ? 0.01 : 0.1) * side;
+  // Farthest from the centre that the whole symbol, turned as it is, stays in the square.
+  const extent = (half * (Math.abs(cos) + Math.abs(sin)) + PLACED_MARGIN_MODULES) * px;
+  const within = Math.max(0, side / 2 - extent - aim);
+  const held = (share: number) => Math.max(-within, Math.min(within, share * side));
+  const centreX = width / 2 + (place ? held(place.x) : 0) + (random() * 2 - 1) * aim;
+  const centreY = height / 2 + (place ? held(place.y) : 0) + (random() * 2 - 1) * aim;
   // A plane turned about its vertical axis: x' = x / (1 + k x), y' = y / (1 + k x), in modules.
   const ratio = conditions.perspective ?? 1;
   const k = (1 - ratio) / (1 + ratio) / half;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodePasses } from './decode-passes';
+import { BEST_READ_SQUARE, type DecodePass, decodePlan } from './decode-passes';
 
 /** Cameras a phone may give, landscape and portrait. */
 const cameras = [
@@ -11,45 +11,62 @@ const cameras = [
   { width: 3840, height: 2160 },
 ];
 
-describe('decodePasses', () => {
-  it.each(cameras)('at $width × $height stays in the square view and within budget', ({ width, height }) => {
-    const passes = decodePasses(width, height);
-    const side = Math.min(width, height);
-    const view = { left: (width - side) / 2, top: (height - side) / 2 };
+const pixels = (passes: readonly DecodePass[]) =>
+  passes.reduce((sum, { region }) => sum + region.copyWidth * region.copyHeight, 0);
 
-    // Only what the square view shows: the frame's centre square.
+describe('decodePlan', () => {
+  it.each(cameras)('at $width × $height covers the square view within budget', ({ width, height }) => {
+    const plan = decodePlan(width, height);
+    if (!plan) throw new Error('no plan');
+    const side = Math.min(width, height);
+    const { square, passes, rounds } = plan;
+    expect(square).toMatchObject({
+      x: (width - side) / 2,
+      y: (height - side) / 2,
+      width: side,
+      height: side,
+    });
+
     for (const { region } of passes) {
-      expect(region.x).toBeGreaterThanOrEqual(Math.floor(view.left));
-      expect(region.y).toBeGreaterThanOrEqual(Math.floor(view.top));
-      expect(region.x + region.width).toBeLessThanOrEqual(Math.ceil(view.left + side));
-      expect(region.y + region.height).toBeLessThanOrEqual(Math.ceil(view.top + side));
-      // Squares stay squares: a code is never stretched.
+      // Only what the square view shows, and squares stay squares: a code is never stretched.
+      expect(region.x).toBeGreaterThanOrEqual(square.x);
+      expect(region.y).toBeGreaterThanOrEqual(square.y);
+      expect(region.x + region.width).toBeLessThanOrEqual(square.x + side);
+      expect(region.y + region.height).toBeLessThanOrEqual(square.y + side);
       expect(region.copyWidth * region.height).toBe(region.copyHeight * region.width);
     }
-    // The whole view is decoded by some pass, never enlarged.
-    const whole = passes.filter(({ region }) => region.width === side && region.height === side);
-    expect(whole.length).toBeGreaterThan(0);
-    for (const { region } of whole) expect(region.copyWidth).toBeLessThanOrEqual(side);
-    // The centre, where a code held far is aimed (within a tenth of the view of its middle), enlarged
-    // so that its modules at the aimed reach, 2.5 px at 720p and more on larger cameras, get 5 px.
-    const aim = side / 10;
-    const centre = passes.filter(
-      ({ region }) =>
-        region.width < side &&
-        region.x <= width / 2 - aim &&
-        region.x + region.width >= width / 2 + aim &&
-        region.y <= height / 2 - aim &&
-        region.y + region.height >= height / 2 + aim,
-    );
-    expect(centre.length).toBe(1);
-    const { region } = centre[0];
+    // Every pass is in one round, and no round decodes more than a 1080p camera's square.
+    expect(rounds.flat().sort()).toEqual([...passes].sort());
+    for (const round of rounds) expect(pixels(round)).toBeLessThanOrEqual(1080 * 1080);
+
+    // The whole square at the camera's own pixels (up to 1080p), then halved and halved again:
+    // no code's modules fall between two sizes read.
+    const whole = passes.filter(({ region }) => region.width === side);
+    const scales = whole
+      .flatMap(({ region, pyramid }) => {
+        const scale = region.copyWidth / side;
+        return pyramid ? [scale, scale / 2] : [scale];
+      })
+      .sort((a, b) => b - a);
+    expect(scales[0]).toBeCloseTo(Math.min(1, 1080 / side), 2);
+    for (let i = 1; i < scales.length; i++) expect(scales[i - 1] / scales[i]).toBeLessThanOrEqual(2.01);
+    expect(scales.at(-1)).toBeLessThanOrEqual(0.25 * Math.min(1, 1080 / side) + 0.01);
+  });
+
+  it.each(cameras)('at $width × $height enlarges the square read best', ({ width, height }) => {
+    const plan = decodePlan(width, height);
+    const side = Math.min(width, height);
+    const centre = plan?.passes.filter(({ region }) => region.width < side) ?? [];
+    expect(centre).toHaveLength(1);
+    const [{ region }] = centre;
+    // The guide's square, to the pixel, and its modules of 2.5 px at 720p (more on larger cameras) made 5.
+    expect(Math.abs((region.x - (width - side) / 2) / side - BEST_READ_SQUARE.left)).toBeLessThan(2 / side);
+    expect(Math.abs((region.y - (height - side) / 2) / side - BEST_READ_SQUARE.top)).toBeLessThan(2 / side);
+    expect(Math.abs(region.width / side - BEST_READ_SQUARE.size)).toBeLessThan(1 / side);
     expect(region.copyWidth / region.width).toBeGreaterThanOrEqual(Math.min(2, (2 * 720) / side) - 0.01);
-    // Whatever the camera, no more pixels decoded per frame than 360 × 360 and 600 × 600.
-    const pixels = passes.reduce((sum, { region }) => sum + region.copyWidth * region.copyHeight, 0);
-    expect(pixels).toBeLessThanOrEqual(360 * 360 + 600 * 600);
   });
 
   it('decodes nothing of a video that has no frame yet', () => {
-    expect(decodePasses(0, 0)).toEqual([]);
+    expect(decodePlan(0, 0)).toBeUndefined();
   });
 });

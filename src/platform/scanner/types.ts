@@ -69,7 +69,16 @@ export interface CameraScanner {
 /** An image the frame decoder reads: a live video element or a still picture. */
 export type ScanFrame = HTMLVideoElement | HTMLCanvasElement | ImageBitmap;
 
-/** Decodes the QR code in one frame of a stream; a code counts once two frames close together agree. */
+/**
+ * What one frame of a stream gave: the codes taken, once two frames close together agree, and
+ * whether the frame read a code at all, taken or not yet.
+ */
+export interface FrameReading {
+  readonly taken: ScanResult[];
+  readonly seen: boolean;
+}
+
+/** Decodes the QR code in one frame of a stream. */
 export interface FrameDecoder {
-  decode(frame: ScanFrame): Promise<ScanResult[]>;
+  decode(frame: ScanFrame): Promise<FrameReading>;
 }

@@ -1,6 +1,14 @@
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { warmUpFrame } from './decoder-warm-up';
-import type { CameraFeatures, CameraScanner, FrameDecoder, ScannerProblem, ScanResult } from './types';
+import { createFramePacing } from './frame-pacing';
+import type {
+  CameraFeatures,
+  CameraScanner,
+  FrameDecoder,
+  FrameReading,
+  ScannerProblem,
+  ScanResult,
+} from './types';
 import type { FrameReader } from './zxing-decoder';
 
 /**
@@ -177,8 +185,9 @@ export const webCameraScanner: CameraScanner = {
 
 /**
  * Decodes frame after frame, never more than one at a time: the next frame is asked for only once
- * the current one is decoded, so a slow frame delays decoding rather than piling up work.
- * `deliver` returns false once results are no longer wanted. Returns the cancel function.
+ * the current one is decoded, so a slow frame delays decoding rather than piling up work; the
+ * pacing lets frames pass while a code is held or the view stays empty. `deliver` returns false
+ * once results are no longer wanted. Returns the cancel function.
  */
 function decodeEachFrame(
   video: HTMLVideoElement,
@@ -186,26 +195,28 @@ function decodeEachFrame(
   deliver: (results: ScanResult[]) => boolean,
   onError: () => void,
 ): () => void {
+  const pace = createFramePacing();
   let cancel = () => {};
-  const next = () => {
+  const after = (frames: number) => {
+    const then = () => (frames === 0 ? void decodeOne() : after(frames - 1));
     if ('requestVideoFrameCallback' in video) {
-      const handle = video.requestVideoFrameCallback(() => void decodeOne());
+      const handle = video.requestVideoFrameCallback(then);
       cancel = () => video.cancelVideoFrameCallback(handle);
     } else {
-      const handle = requestAnimationFrame(() => void decodeOne());
+      const handle = requestAnimationFrame(then);
       cancel = () => cancelAnimationFrame(handle);
     }
   };
   const decodeOne = async () => {
-    let results: ScanResult[];
+    let reading: FrameReading;
     try {
-      results = await decoder.decode(video);
+      reading = await decoder.decode(video);
     } catch {
       return onError();
     }
-    if (deliver(results)) next();
+    if (deliver(reading.taken)) after(pace(reading));
   };
-  next();
+  after(0);
   return () => cancel();
 }
 

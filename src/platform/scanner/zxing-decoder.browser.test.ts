@@ -5,9 +5,12 @@ import { launchChromium, openPhone } from '../../../e2e/support/browser';
 import { type BuiltPage, serveBuiltPage } from '../../../test/support/harness-server';
 import {
   type Camera,
+  distanceForModulePx,
   type FrameConditions,
   type FrameRequest,
+  type Placement,
   READ_CONDITIONS,
+  symbolModules,
 } from '../../../test/support/synthetic-frames';
 
 const DECODER_PAGE = fileURLToPath(new URL('../../../test/support/decoder-page/', import.meta.url));
@@ -34,13 +37,21 @@ afterAll(async () => {
 const decode = (frames: FrameRequest[]) =>
   page.evaluate((requests) => window.decodeSyntheticFrames(requests), frames);
 
-function frames(text: string, distanceM: number, camera: Camera, conditions: FrameConditions, seed: number) {
+function frames(
+  text: string,
+  distanceM: number,
+  camera: Camera,
+  conditions: FrameConditions,
+  seed: number,
+  place?: Placement,
+) {
   return Array.from({ length: FRAMES }, (_, frame) => ({
     text,
     distanceM,
     camera,
     conditions,
     seed: seed + frame,
+    place,
   }));
 }
 
@@ -76,6 +87,39 @@ describe('the scanner decoder on synthetic camera frames of a 5 cm booth code', 
       expect(results.flat().filter((read) => read !== text)).toEqual([]);
     },
   );
+
+  // Held a little to one side at arm's length: modules of 2.5 px, a third of the square off its centre.
+  it.each([
+    { where: 'right', place: { x: 1 / 3, y: 0 }, camera: HD },
+    { where: 'below', place: { x: 0, y: 1 / 3 }, camera: HD },
+    { where: 'up and left', place: { x: -1 / 3, y: -1 / 3 }, camera: HD },
+    { where: 'right', place: { x: 1 / 3, y: 0 }, camera: VGA },
+    { where: 'down and right', place: { x: 1 / 3, y: 1 / 3 }, camera: VGA },
+  ])(
+    'reads "12" at 2.5 px a module a third of the square off-centre, $where, at $camera.width × $camera.height',
+    async ({ place, camera }) => {
+      const distanceM = distanceForModulePx(symbolModules('12'), 2.5, camera);
+      const seed = Math.round(1000 * (place.x + 2 * place.y)) + camera.width;
+      const results = await decode(
+        frames('12', distanceM, camera, READ_CONDITIONS.blurNoiseTurn.conditions, seed, place),
+      );
+
+      expect(results.filter((texts) => texts.includes('12')).length).toBeGreaterThanOrEqual(8);
+      expect(results.flat().filter((read) => read !== '12')).toEqual([]);
+    },
+  );
+
+  it.each([
+    { nearer: '12', farther: '34' },
+    { nearer: '34', farther: '12' },
+  ])('of two codes in view takes the one nearer the centre, $nearer', async ({ nearer, farther }) => {
+    const taken = await page.evaluate(
+      ([a, b]) => window.decodeTwoCodes(a, { x: 0.1, y: 0.08 }, b, { x: -0.3, y: -0.28 }, 3),
+      [nearer, farther] as const,
+    );
+
+    expect(taken).toEqual([[], [nearer], [nearer]]);
+  });
 
   it('enlarges the centre for codes held far as the canvas would, in grey', async () => {
     const request = {

@@ -1,14 +1,20 @@
-import { prepareZXingModule, purgeZXingModule, type ReaderOptions, readBarcodes } from 'zxing-wasm/reader';
+import {
+  prepareZXingModule,
+  purgeZXingModule,
+  type ReaderOptions,
+  type ReadResult,
+  readBarcodes,
+} from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { type DecodePass, decodePasses } from './decode-passes';
-import { createFrameGrabber, enclosing, frameSize } from './frame-grabber';
+import { type DecodePass, decodePlan } from './decode-passes';
+import { createFrameGrabber, frameSize } from './frame-grabber';
 import { createReadConfirmation } from './read-confirmation';
 import type { FrameDecoder, ScanFrame, ScanResult } from './types';
 
 /**
- * QR codes only, one per frame (a booth shows one), light-on-dark ones too. The passes choose the
- * scales: no downscaled retries but the one a pass asks for. Text as the code's bytes say, as the
- * Barcode Detection API gave it.
+ * QR codes only, light-on-dark ones too; a few at once, so that the one nearest the centre can be
+ * taken when two are in view. The passes choose the scales: no downscaled retries but the one a
+ * pass asks for. Text as the code's bytes say, as the Barcode Detection API gave it.
  */
 const READER_OPTIONS: ReaderOptions = {
   formats: ['QRCode'],
@@ -16,12 +22,12 @@ const READER_OPTIONS: ReaderOptions = {
   tryHarder: true,
   tryInvert: true,
   tryDownscale: false,
-  maxNumberOfSymbols: 1,
+  maxNumberOfSymbols: 4,
 };
 
 /** zxing adds layers of half the size while the last is wider than the threshold: here one. */
 const optionsFor = (pass: DecodePass): ReaderOptions =>
-  pass.halved
+  pass.pyramid
     ? {
         ...READER_OPTIONS,
         tryDownscale: true,
@@ -90,31 +96,49 @@ export interface FrameReader {
 }
 
 /**
- * zxing-wasm's reader over the passes of each frame (the view shrunk for codes held near, its
- * centre enlarged for codes held far), stopping at the first pass that reads a code and
- * starting the next frame with it: a code held still is found by the same pass frame after frame.
+ * zxing-wasm's reader over the passes of each frame's square. A frame runs first the pass that
+ * read the frame before it, so that a code held still is found by one pass frame after frame;
+ * when that pass reads nothing, the frame runs its round of the other passes, the rounds taking
+ * turns frame by frame. Of the codes a pass finds, the one nearest the view's centre is taken:
+ * the one the attendee aims at.
  */
 export async function loadZxingFrameReader(): Promise<FrameReader> {
   await prepareZxingDecoder();
   const grab = createFrameGrabber();
-  let first: DecodePass['kind'] = 'view';
+  let turn = 0;
+  let last: DecodePass['kind'] | undefined;
   return {
     async read(frame) {
       const { width, height } = frameSize(frame);
-      const passes = decodePasses(width, height);
-      passes.sort((a, b) => Number(b.kind === first) - Number(a.kind === first));
-      if (passes.length === 0) return [];
-      const copyOf = grab(frame, enclosing(passes.map((pass) => pass.region)));
+      const plan = decodePlan(width, height);
+      if (!plan) return [];
+      const held = plan.passes.find((pass) => pass.kind === last);
+      const round = plan.rounds[turn++ % plan.rounds.length];
+      const passes = held ? [held, ...round.filter((pass) => pass !== held)] : round;
+      const copyOf = await grab(frame, plan.square);
       for (const pass of passes) {
-        const codes = await readBarcodes(copyOf(pass.region), optionsFor(pass));
+        const copy = copyOf(pass.region);
+        const codes = await readBarcodes(copy, optionsFor(pass));
         if (codes.length > 0) {
-          first = pass.kind;
-          return codes.map((code) => ({ text: code.text === '' ? null : code.text }));
+          last = pass.kind;
+          const { text } = nearestCentre(codes, copy.width / 2, copy.height / 2);
+          return [{ text: text === '' ? null : text }];
         }
       }
+      last = undefined;
       return [];
     },
   };
+}
+
+function nearestCentre(codes: ReadResult[], x: number, y: number): ReadResult {
+  const distance = ({ position }: ReadResult) => {
+    const corners = [position.topLeft, position.topRight, position.bottomRight, position.bottomLeft];
+    const middleX = corners.reduce((sum, corner) => sum + corner.x, 0) / 4;
+    const middleY = corners.reduce((sum, corner) => sum + corner.y, 0) / 4;
+    return (middleX - x) ** 2 + (middleY - y) ** 2;
+  };
+  return codes.reduce((best, code) => (distance(code) < distance(best) ? code : best));
 }
 
 /**
@@ -127,7 +151,7 @@ export async function loadZxingDecoder(): Promise<FrameDecoder> {
   return {
     async decode(frame) {
       const texts = (await reader.read(frame)).map((result) => result.text);
-      return confirm(texts).map((text) => ({ text }));
+      return { taken: confirm(texts).map((text) => ({ text })), seen: texts.length > 0 };
     },
   };
 }

@@ -1,7 +1,9 @@
 // The app's frame decoder on synthetic camera frames made in the page, for the browser tests.
+
+import { encodeQrSymbol } from '../../../src/platform/qr/qr-symbol';
 import { createFrameGrabber } from '../../../src/platform/scanner/frame-grabber';
 import { loadZxingDecoder } from '../../../src/platform/scanner/zxing-decoder';
-import { type FrameRequest, syntheticFrame } from '../synthetic-frames';
+import { type FrameRequest, type Placement, syntheticFrame } from '../synthetic-frames';
 
 declare global {
   interface Window {
@@ -20,7 +22,7 @@ window.decodeSyntheticFrames = async (frames) => {
     const frame = syntheticFrame(request);
     Object.assign(canvas, { width: frame.width, height: frame.height });
     context.putImageData(new ImageData(frame.data, frame.width, frame.height), 0, 0);
-    texts.push((await decoder.decode(canvas)).map((result) => result.text));
+    texts.push((await decoder.decode(canvas)).taken.map((result) => result.text));
   }
   return texts;
 };
@@ -50,7 +52,7 @@ window.compareEnlargement = async (request, side) => {
     copyWidth: 2 * side,
     copyHeight: 2 * side,
   };
-  const ours = createFrameGrabber()(canvas, region)(region);
+  const ours = (await createFrameGrabber()(canvas, region))(region);
   const theirs = Object.assign(document.createElement('canvas'), { width: 2 * side, height: 2 * side });
   const context = theirs.getContext('2d', { willReadFrequently: true });
   if (!context) throw new Error('no 2D canvas');
@@ -67,4 +69,52 @@ window.compareEnlargement = async (request, side) => {
     largest = Math.max(largest, difference);
   }
   return largest;
+};
+
+declare global {
+  interface Window {
+    /**
+     * A clean 1280 × 720 frame holding two codes of 4 px a module, fed `frames` times to one fresh
+     * decoder: `first` with its centre at `at` (shares of the view's square, from its centre),
+     * `second` at `secondAt`; the texts taken at each frame.
+     */
+    decodeTwoCodes(
+      first: string,
+      at: Placement,
+      second: string,
+      secondAt: Placement,
+      frames: number,
+    ): Promise<(string | null)[][]>;
+  }
+}
+
+window.decodeTwoCodes = async (first, at, second, secondAt, frames) => {
+  const canvas = Object.assign(document.createElement('canvas'), { width: 1280, height: 720 });
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2D canvas');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  context.fillStyle = '#000000';
+  const side = Math.min(canvas.width, canvas.height);
+  for (const [text, place] of [
+    [first, at],
+    [second, secondAt],
+  ] as const) {
+    const symbol = encodeQrSymbol(text);
+    if (!symbol) throw new Error(`"${text}" does not fit`);
+    const scale = 4;
+    const left = Math.round(canvas.width / 2 + place.x * side - (symbol.size * scale) / 2);
+    const top = Math.round(canvas.height / 2 + place.y * side - (symbol.size * scale) / 2);
+    for (let row = 0; row < symbol.size; row++) {
+      for (let col = 0; col < symbol.size; col++) {
+        if (symbol.isDark(row, col)) context.fillRect(left + col * scale, top + row * scale, scale, scale);
+      }
+    }
+  }
+  const decoder = await loadZxingDecoder();
+  const texts: (string | null)[][] = [];
+  for (let frame = 0; frame < frames; frame++) {
+    texts.push((await decoder.decode(canvas)).taken.map((result) => result.text));
+  }
+  return texts;
 };
