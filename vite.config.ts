@@ -2,13 +2,10 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ionicTreeShaking } from './scripts/ionic-tree-shaking.js';
 import { precompressedFiles } from './scripts/precompressed-files.js';
 import { staticHeadersOnPreview } from './scripts/static-headers.js';
 import { EVENT_API_BASE_DEFAULT, LOCAL_API_BASE_DEFAULT } from './src/config/server-defaults.js';
-
-// Ionic ships without a sideEffects field; its modules register nothing at import time,
-// so telling the bundler lets it drop the components we never use.
-const sideEffectFree = /node_modules\/(@ionic\/core|@ionic\/react|ionicons|@stencil)\//;
 
 // The servers the app talks to, from the same settings and fallbacks as the app itself.
 const SERVER_DEFAULTS = {
@@ -113,12 +110,7 @@ export default defineConfig({
     // dist/.vite/manifest.json: what scripts/first-load-budget.ts weighs the first load by.
     manifest: true,
     rolldownOptions: {
-      treeshake: {
-        moduleSideEffects: (id: string) => !sideEffectFree.test(id),
-        // Ionic React builds each wrapper with these factories, unannotated in places: marking
-        // them pure drops the wrappers (and their components) that no screen uses.
-        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
-      },
+      treeshake: ionicTreeShaking,
     },
   },
   resolve: { conditions: ['browser'] },

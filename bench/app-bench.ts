@@ -2,7 +2,9 @@
 // the JavaScript and CSS fetched until the login screen takes input (the first load: index.html's files
 // and the chunks the splash preloads), then the time to the first paint of the splash (drawn by
 // index.html) and to a login screen whose fields take input. Both figures stand beside those of a blank
-// Ionic React app of the same version (bench/blank-ionic/, built by bench/run.mjs in the same run).
+// Ionic React app of the same version (bench/blank-ionic/, built by bench/run.mjs in the same run), once
+// built with Vite's defaults and once with this app's tree-shaking rules. Exits non-zero when an aim
+// is not met.
 // Run by bench/run.mjs after the builds; `--runs=N` sets how many cold starts the medians are taken over.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -30,11 +32,18 @@ interface Subject {
 const APP: Subject = { name: 'this app', folder: 'dist', port: 18273, firstText: 'Powered By TAVORI' };
 /** Its text and its one field are in bench/blank-ionic/main.tsx. */
 const BLANK_APP: Subject = {
-  name: 'blank Ionic React app',
+  name: 'blank app, Vite defaults',
   folder: 'test-results/bench-blank-ionic',
   port: 18274,
   firstText: 'A blank Ionic React app',
 };
+const BLANK_APP_SAME_RULES: Subject = {
+  ...BLANK_APP,
+  name: "blank app, this app's tree-shaking",
+  folder: 'test-results/bench-blank-ionic-app-rules',
+  port: 18275,
+};
+const BLANK_APPS = [BLANK_APP, BLANK_APP_SAME_RULES] as const;
 
 interface Marks {
   firstContentfulPaint?: number;
@@ -248,23 +257,24 @@ function ionicReactVersion(): string {
   return String(manifest.version);
 }
 
-/** The two headline figures beside the blank app's, each with its aim. */
-function printComparison(app: ColdStart[], blank: ColdStart[]): void {
+/** The two headline figures beside the blank apps', and whether the app meets each aim. */
+function printComparison(app: ColdStart[], blanks: readonly ColdStart[][]): boolean {
   const firstLoad = (subject: Subject, starts: ColdStart[]) => gzipTotal(weigh(subject, starts[0]));
   // The first contentful paint, when the first screen's text was in it; else the frame that showed it.
   const firstPaint = (starts: ColdStart[]) =>
     median(starts.map(({ marks }) => Math.max(marks.firstContentfulPaint, marks.splashPainted)));
   const appLoad = firstLoad(APP, app);
   const appPaint = firstPaint(app);
+  const blankLoads = BLANK_APPS.map((subject, i) => firstLoad(subject, blanks[i]));
   const rows = [
-    ['first load until the first screen takes input, gzipped', kB(appLoad), kB(firstLoad(BLANK_APP, blank))],
+    ['first load until the first screen takes input, gzipped', kB(appLoad), ...blankLoads.map(kB)],
     [
       `first screen painted, CPU ${CPU_SLOWDOWN}× slower (median)`,
       `${Math.round(appPaint)} ms`,
-      `${Math.round(firstPaint(blank))} ms`,
+      ...blanks.map((starts) => `${Math.round(firstPaint(starts))} ms`),
     ],
   ];
-  const headings = ['', APP.name, BLANK_APP.name];
+  const headings = ['', APP.name, ...BLANK_APPS.map((subject) => subject.name)];
   const widths = headings.map((heading, column) =>
     Math.max(heading.length, ...rows.map((row) => row[column].length)),
   );
@@ -274,19 +284,25 @@ function printComparison(app: ColdStart[], blank: ColdStart[]): void {
       .join('  ');
   console.log(
     `Beside a blank Ionic React app (@ionic/react ${ionicReactVersion()}, built in this run with Vite's ` +
-      "defaults; its first screen is its page, this app's the splash that index.html draws)",
+      "defaults and with this app's tree-shaking rules; its first screen is its page, this app's the " +
+      'splash that index.html draws)',
   );
   console.log(format(headings));
   console.log(widths.map((width) => '-'.repeat(width)).join('  '));
   for (const row of rows) console.log(format(row));
+  console.log(
+    `First load against the blank app's: ${BLANK_APPS.map(
+      (subject, i) => `${(appLoad / blankLoads[i]).toFixed(2)} (${subject.name})`,
+    ).join(', ')}.`,
+  );
+  const loadMet = appLoad < FIRST_LOAD_AIM_KB * 1000;
+  const paintMet = appPaint < SPLASH_PAINT_AIM_MS;
   const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+  console.log(`\nAim: first load under ${FIRST_LOAD_AIM_KB} kB gzipped: ${verdict(loadMet)}.`);
   console.log(
-    `\nAim: first load under ${FIRST_LOAD_AIM_KB} kB gzipped: ${verdict(appLoad < FIRST_LOAD_AIM_KB * 1000)}.`,
+    `Aim: splash painted under ${SPLASH_PAINT_AIM_MS} ms at ${CPU_SLOWDOWN}× CPU slowdown: ${verdict(paintMet)}.`,
   );
-  console.log(
-    `Aim: splash painted under ${SPLASH_PAINT_AIM_MS} ms at ${CPU_SLOWDOWN}× CPU slowdown: ` +
-      `${verdict(appPaint < SPLASH_PAINT_AIM_MS)}.`,
-  );
+  return loadMet && paintMet;
 }
 
 async function servePreview(subject: Subject): Promise<{ url: string; close(): Promise<void> }> {
@@ -309,22 +325,23 @@ async function main(): Promise<void> {
   if (!Number.isInteger(runCount) || runCount < 1)
     throw new Error(`--runs must be a whole number, not ${runsArgument}`);
 
-  const servers = [await servePreview(APP), await servePreview(BLANK_APP)];
-  const [appUrl, blankUrl] = servers.map((server) => server.url);
+  const servers = [await servePreview(APP), ...(await Promise.all(BLANK_APPS.map(servePreview)))];
+  const [appUrl, ...blankUrls] = servers.map((server) => server.url);
   const browser = await launchChromium();
   try {
     const app: ColdStart[] = [];
-    const blank: ColdStart[] = [];
-    // Taken in turns, so that a busy moment of the machine falls on both alike.
+    const blanks: ColdStart[][] = BLANK_APPS.map(() => []);
+    // Taken in turns, so that a busy moment of the machine falls on all alike.
     for (let run = 0; run < runCount; run += 1) {
       app.push(await coldStart(browser, appUrl, APP.firstText));
-      blank.push(await coldStart(browser, blankUrl, BLANK_APP.firstText));
+      for (const [i, subject] of BLANK_APPS.entries())
+        blanks[i].push(await coldStart(browser, blankUrls[i], subject.firstText));
     }
     printFirstLoad(app);
     console.log('');
     printTable(app.map((start) => start.marks));
     console.log('');
-    printComparison(app, blank);
+    if (!printComparison(app, blanks)) process.exitCode = 1;
   } finally {
     await browser.close();
     for (const server of servers) await server.close();

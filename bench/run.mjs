@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// npm run bench [-- --all]: builds the production app and a blank Ionic React app; in headless Chromium
-// measures the app's first load (the JavaScript/CSS fetched until the login screen takes input) and
-// times its start-up, each beside the blank app's; prints what every file of the build weighs, then
-// runs the scanner, read-reach and scan-screen benchmarks (and the server's with --all).
+// npm run bench [-- --all]: builds the production app and a blank Ionic React app (with Vite's defaults
+// and with the app's tree-shaking rules); in headless Chromium measures the app's first load (the
+// JavaScript/CSS fetched until the login screen takes input) and times its start-up, each beside the
+// blank app's; prints what every file of the build weighs, then runs the scanner, read-reach and
+// scan-screen benchmarks (and the server's with --all). Exits non-zero when an aim is not met.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, posix, relative } from 'node:path';
@@ -127,11 +128,20 @@ function sizeReport() {
 function main() {
   const runsArgument = process.argv.find((arg) => arg.startsWith('--runs='));
   run('npx', ['vite', 'build', '--logLevel', 'warn']);
-  // The blank Ionic React app the start-up figures stand beside; its size warning is its nature.
-  run('npx', ['vite', 'build', '--config', 'bench/blank-ionic/vite.config.ts', '--logLevel', 'error']);
+  // The blank Ionic React app the start-up figures stand beside, with Vite's defaults and with the
+  // app's tree-shaking rules; its size warning is its nature.
+  const blankApp = ['vite', 'build', '--config', 'bench/blank-ionic/vite.config.ts', '--logLevel', 'error'];
+  run('npx', blankApp);
+  run('npx', [...blankApp, '--mode', 'app-rules']);
 
   console.log('\n== First load and start-up in headless Chromium');
-  run('npx', ['tsx', 'bench/app-bench.ts', ...(runsArgument ? [runsArgument] : [])]);
+  // An aim not met fails the run, once the other benchmarks have given their figures.
+  let startUpFailure;
+  try {
+    run('npx', ['tsx', 'bench/app-bench.ts', ...(runsArgument ? [runsArgument] : [])]);
+  } catch (error) {
+    startUpFailure = error;
+  }
 
   console.log(
     '\n== Every file of the production build (dist/, gzip at zlib default level, 1 kB = 1000 bytes)',
@@ -151,6 +161,7 @@ function main() {
     console.log('\n== Reference servers');
     run('npm', ['run', 'bench:server']);
   }
+  if (startUpFailure) throw new Error(`${startUpFailure.message}: an aim is not met or it could not run`);
 }
 
 try {
