@@ -27,13 +27,14 @@ export function registerLocalRoutes(
   store: Store,
   writer: ScanWriter,
   settings: Settings,
+  // A test passes its own clock and sleep, to see each hold exactly.
+  timer: { now(): number; sleep(ms: number): Promise<unknown> } = { now: Date.now, sleep },
 ): void {
   // Over the rate, a request waits up to a second for its turn, then is refused.
-  const saveRate = new RateLimit({
-    perSecond: settings.localSaveRate,
-    burst: settings.localSaveRate,
-    maxWaitMs: 1_000,
-  });
+  const saveRate = new RateLimit(
+    { perSecond: settings.localSaveRate, burst: settings.localSaveRate, maxWaitMs: 1_000 },
+    timer.now,
+  );
   const rateLimited = {
     // Before the body is read: a refused request costs next to nothing.
     onRequest: async (_request: unknown, reply: FastifyReply) => {
@@ -42,7 +43,7 @@ export function registerLocalRoutes(
         reply.header('retry-after', Math.max(1, Math.ceil(wait.retryAfterMs / 1000)));
         return refuse(reply, 429, 'Too many points are being saved. Try again in a moment.');
       }
-      if (wait > 0) await sleep(wait);
+      if (wait > 0) await timer.sleep(wait);
     },
   };
 

@@ -1,8 +1,11 @@
 import http from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { readTables } from '../testing/fixtures.js';
+import { loadSettings } from '../settings.js';
+import { openTestStore, readTables } from '../testing/fixtures.js';
 import { call } from '../testing/http.js';
-import { spawnServers } from '../testing/spawn.js';
+import { freshDbPath, spawnServers } from '../testing/spawn.js';
+import { createApp } from './app.js';
+import { LOCAL_PREFIX, registerLocalRoutes } from './local-routes.js';
 
 /** GETs a URL at another host address of the same machine; the status, or the connection error's code. */
 function statusAt(host: string, base: string, path: string): Promise<number | string> {
@@ -48,12 +51,66 @@ describe('the local account server', () => {
       );
       expect(answers.map((answer) => answer.status).sort()).toEqual([200, 200, ...Array(38).fill(429)]);
       for (const refused of answers.filter((answer) => answer.status === 429)) {
-        expect(Number(refused.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+        expect(refused.headers.get('retry-after')).toBe('1');
         expect(refused.json).toEqual({ errors: [expect.any(String)] });
       }
       expect((await readTables(servers.dbPath)).local_points).toHaveLength(2);
     } finally {
       await servers.stop();
+    }
+  });
+
+  it('holds a savePoint over the rate until its turn comes, and answers it only then', async () => {
+    // In this process, on a clock that stands still and a sleep that ends when the test says.
+    const dbPath = freshDbPath();
+    const settings = loadSettings({ TAVORI_DB: dbPath, TAVORI_LOCAL_SAVE_RATE: '1' });
+    const store = await openTestStore(dbPath);
+    const writer = await store.openWriter();
+    const holds: number[] = [];
+    let endHold = () => {};
+    const app = createApp({ settings, hostName: settings.localHost });
+    registerLocalRoutes(app, store, writer, settings, {
+      now: () => 1_000_000,
+      sleep: (ms) => {
+        holds.push(ms);
+        return new Promise<void>((resolve) => {
+          endHold = resolve;
+        });
+      },
+    });
+    const post = (rating: number) =>
+      app.inject({
+        method: 'POST',
+        url: `${LOCAL_PREFIX}savePoint`,
+        headers: { 'content-type': 'application/json' },
+        payload: `{"rating":${rating},"vender_id":12,"attendies_id":7}`,
+      });
+    try {
+      expect((await post(1)).statusCode).toBe(200);
+      let heldAnswered = false;
+      const held = post(2).then((answer) => {
+        heldAnswered = true;
+        return answer;
+      });
+      for (let turn = 0; turn < 100 && holds.length === 0; turn++) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(holds).toEqual([1000]);
+      const refused = await post(3);
+      expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, '1']);
+      // Saves are written in turn: had the held request gone ahead, its record would come before this one.
+      await writer.saveLocalPoint({ rating: 9n, vendorId: 12n, attendeeId: 7n });
+      const ratings = async () =>
+        ((await readTables(dbPath)).local_points as { rating: bigint }[]).map((row) => row.rating);
+      expect(await ratings()).toEqual([1n, 9n]);
+      expect(heldAnswered).toBe(false);
+      endHold();
+      expect((await held).statusCode).toBe(200);
+      expect(await ratings()).toEqual([1n, 9n, 2n]);
+    } finally {
+      await app.close();
+      await writer.close();
+      await store.close();
     }
   });
 
