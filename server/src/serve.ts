@@ -4,7 +4,8 @@ import { seedDemo, startupWarnings } from './accounts/demo.js';
 import { createApp } from './http/app.js';
 import { EVENT_PREFIX, registerEventRoutes } from './http/event-routes.js';
 import { LOCAL_PREFIX, registerLocalRoutes } from './http/local-routes.js';
-import type { Settings } from './settings.js';
+import { refuseWhileStoreLost } from './http/store-gate.js';
+import { describeDatabase, type Settings } from './settings.js';
 import { openStore } from './storage/open-store.js';
 
 function urlHost(host: string): string {
@@ -40,14 +41,18 @@ export async function serve(settings: Settings): Promise<void> {
   // Demo accounts have published passwords: only when asked for, and only into an empty database.
   if (settings.demo && (await store.accounts.size()) === 0n) {
     const accounts = await seedDemo(store, settings);
-    console.error(`empty database: seeded the demo show (${accounts.length} accounts)`);
+    console.error(
+      `empty database ${describeDatabase(settings)}: seeded the demo show (${accounts.length} accounts)`,
+    );
   }
   for (const warning of await startupWarnings(store, settings)) console.error(warning);
 
   const writer = await store.openWriter();
   const eventApp = createApp({ settings, forms: true, tls: true });
+  refuseWhileStoreLost(eventApp, store);
   registerEventRoutes(eventApp, store, writer, settings);
   const localApp = createApp({ settings, hostName: settings.localHost });
+  refuseWhileStoreLost(localApp, store);
   registerLocalRoutes(localApp, store, writer, settings);
 
   let stopping: Promise<void> | undefined;
@@ -61,7 +66,13 @@ export async function serve(settings: Settings): Promise<void> {
     process.once(signal, () => {
       console.error(`${signal}: finishing open requests and closing`);
       stop().then(
-        () => process.exit(0),
+        () => {
+          // Closed cleanly, but what it answered since the loss is nowhere the next start will look.
+          const lost = store.lost();
+          if (lost !== undefined)
+            console.error(`exiting with status 1: ${lost} while the server was running`);
+          process.exit(lost === undefined ? 0 : 1);
+        },
         (error) => {
           console.error('shutdown failed:', error);
           process.exit(1);

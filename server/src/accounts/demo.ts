@@ -1,6 +1,7 @@
 import { DEFAULT_SUBSCRIPTION_KEY, type Settings } from '../settings.js';
 import type { Account } from '../storage/accounts.js';
 import type { Store, StoreSession } from '../storage/interfaces.js';
+import { copiesAside } from '../storage/sqlite/recovery.js';
 import demo from './demo-accounts.json' with { type: 'json' };
 import { type AccountEntry, saveAccounts } from './import.js';
 
@@ -75,6 +76,15 @@ export async function startupWarnings(store: Store, settings: Settings): Promise
     warnings.push(
       'the database has no accounts: import them with the import command, or start with --demo for the demo show',
     );
+  }
+  // Left by a server whose database file was deleted or replaced under it (see Durability).
+  if (store.kind === 'sqlite') {
+    for (const copy of copiesAside(settings.dbPath)) {
+      warnings.push(
+        `warning: ${copy} holds what a server had when its database file was deleted or replaced; ` +
+          `to go on with that show, stop this server, move it to ${settings.dbPath} and start again`,
+      );
+    }
   }
   return warnings;
 }

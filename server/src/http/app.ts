@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Settings } from '../settings.js';
+import { StoreUnavailableError } from '../storage/unavailable.js';
 import { encodeJson, JsonSyntaxError, parseJson } from './json-codec.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -171,6 +172,7 @@ export function createApp({ settings, forms = false, tls = false, hostName }: Ap
   }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof StoreUnavailableError) return refuse(reply, 503, error.message);
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return refuse(reply, status, error.message);
     request.log.error({ err: error, method: request.method, url: request.url }, 'request failed');

@@ -123,6 +123,11 @@ export interface Store extends StoreSession {
    * claims, for another's claim would not drop them.
    */
   readonly keepsAnswers: boolean;
+  /**
+   * Why this store can no longer be served from, once that is so: its database file was deleted or
+   * replaced under it. From then on nothing it answers can be trusted to be in the database.
+   */
+  lost(): string | undefined;
   /** The login limits' per-pair state, where every instance serving from this store sees it. */
   readonly loginPairs: LoginPairs;
   close(): Promise<void>;

@@ -40,6 +40,8 @@ export async function openPostgresStore(
     kind: 'postgres',
     ...sessionOn(pool),
     keepsAnswers: false,
+    // The database is reached by address, never by a file this process holds open.
+    lost: () => undefined,
     loginPairs: new PostgresLoginPairs(pool),
     // Commands run one at a time across instances: an import picks new ids from the highest in use.
     transaction: (work) =>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createShow, readTables } from '../../testing/fixtures.js';
 import { freshDbPath } from '../../testing/spawn.js';
+import { DatabaseFileWatch } from './file-watch.js';
 import { groupCommitWriter } from './scan-writer.js';
 
 const settingsFor = (dbPath: string) => ({
@@ -13,7 +14,7 @@ describe('the group-commit writer', () => {
   it('answers each of more writes than its queue holds with its own outcome, claims and local records mixed', async () => {
     const dbPath = freshDbPath();
     const show = await createShow(dbPath, { vendors: 200, attendees: 200 });
-    const writer = await groupCommitWriter(settingsFor(dbPath));
+    const writer = await groupCommitWriter(settingsFor(dbPath), new DatabaseFileWatch(dbPath, () => {}));
     const claims = show.attendees.flatMap((attendee) =>
       show.vendors.map((vendor) => ({ attendeeId: attendee.id, vendorId: vendor.id, vendor })),
     );
@@ -40,7 +41,7 @@ describe('the group-commit writer', () => {
   it('closes only once everything handed over is committed', async () => {
     const dbPath = freshDbPath();
     const show = await createShow(dbPath, { vendors: 5, attendees: 20 });
-    const writer = await groupCommitWriter(settingsFor(dbPath));
+    const writer = await groupCommitWriter(settingsFor(dbPath), new DatabaseFileWatch(dbPath, () => {}));
     const outcomes = show.attendees.flatMap((attendee) =>
       show.vendors.map((vendor) => writer.save({ attendeeId: attendee.id, vendorId: vendor.id })),
     );

@@ -1,19 +1,32 @@
 import { Worker } from 'node:worker_threads';
 import type { Settings } from '../../settings.js';
 import type { ScanWriter } from '../interfaces.js';
+import { DATABASE_LOST, StoreUnavailableError } from '../unavailable.js';
 import { claimInserter } from './claims.js';
 import type { Db } from './database.js';
+import type { DatabaseFileWatch, FileIdentities } from './file-watch.js';
 import { localPointInserter } from './local-points.js';
 
 export type WriterSettings = Pick<Settings, 'dbPath' | 'synchronous' | 'localPointsKept'>;
 
-/** One commit per write, on the calling thread: the simple baseline the benchmark compares against. */
-export function directScanWriter(db: Db, settings: WriterSettings): ScanWriter {
+const lostError = () => new StoreUnavailableError(DATABASE_LOST);
+
+/**
+ * One commit per write, on the calling thread: the simple baseline the benchmark compares against.
+ * The files are looked at after each commit, before it is answered.
+ */
+export function directScanWriter(db: Db, settings: WriterSettings, watch: DatabaseFileWatch): ScanWriter {
   const { insertOne } = claimInserter(db);
   const insertPoint = localPointInserter(db, settings.localPointsKept);
+  const committed = <T>(write: () => T): T => {
+    if (watch.lost() !== undefined) throw lostError();
+    const result = write();
+    if (watch.check() !== undefined) throw lostError();
+    return result;
+  };
   return {
-    save: async (claim) => insertOne(claim),
-    saveLocalPoint: async (point) => insertPoint(point),
+    save: async (claim) => committed(() => insertOne(claim)),
+    saveLocalPoint: async (point) => committed(() => insertPoint(point)),
     close: async () => {},
   };
 }
@@ -42,9 +55,20 @@ export interface WriterShared {
   slots: BigInt64Array;
 }
 
+/** What the writer thread needs besides the queue. */
+export interface WorkerData {
+  dbPath: string;
+  synchronous: WriterSettings['synchronous'];
+  localPointsKept: number;
+  identities: FileIdentities;
+  shared: WriterShared;
+}
+
+/** A batch's results; a batch that failed as a whole; or one not answered because the files are gone. */
 export type WorkerReply =
   | { results: BigInt64Array; failures: { index: number; error: unknown }[] }
-  | { count: number; error: unknown };
+  | { count: number; error: unknown }
+  | { count: number; lost: string };
 
 interface Pending {
   kind: bigint;
@@ -61,19 +85,22 @@ interface Pending {
  * thread waits for the other to pass a batch on. The local account server's records go the same
  * way, so they never cost the HTTP thread an fsync either.
  */
-export async function groupCommitWriter(settings: WriterSettings): Promise<ScanWriter> {
+export async function groupCommitWriter(
+  settings: WriterSettings,
+  watch: DatabaseFileWatch,
+): Promise<ScanWriter> {
   const shared: WriterShared = {
     header: new Int32Array(new SharedArrayBuffer(2 * Int32Array.BYTES_PER_ELEMENT)),
     slots: new BigInt64Array(new SharedArrayBuffer(QUEUE.slots * QUEUE.fields * 8)),
   };
-  const worker = new Worker(new URL('./write-worker-entry.mjs', import.meta.url), {
-    workerData: {
-      dbPath: settings.dbPath,
-      synchronous: settings.synchronous,
-      localPointsKept: settings.localPointsKept,
-      shared,
-    },
-  });
+  const workerData: WorkerData = {
+    dbPath: settings.dbPath,
+    synchronous: settings.synchronous,
+    localPointsKept: settings.localPointsKept,
+    identities: watch.identities,
+    shared,
+  };
+  const worker = new Worker(new URL('./write-worker-entry.mjs', import.meta.url), { workerData });
   // Fail at start-up, not at the first claim, when the thread cannot open the database.
   await new Promise<void>((resolve, reject) => {
     worker.once('message', () => resolve());
@@ -117,7 +144,10 @@ export async function groupCommitWriter(settings: WriterSettings): Promise<ScanW
   };
 
   worker.on('message', (reply: WorkerReply) => {
-    if ('error' in reply) {
+    if ('lost' in reply) {
+      watch.markLost(reply.lost);
+      for (const entry of takeAnswered(reply.count)) entry.reject(lostError());
+    } else if ('error' in reply) {
       for (const entry of takeAnswered(reply.count)) entry.reject(reply.error);
     } else {
       const done = takeAnswered(reply.results.length / QUEUE.resultFields);
@@ -142,6 +172,7 @@ export async function groupCommitWriter(settings: WriterSettings): Promise<ScanW
 
   const write = (kind: bigint, values: [bigint, bigint, bigint]) => {
     if (failure) return Promise.reject(failure);
+    if (watch.lost() !== undefined) return Promise.reject(lostError());
     if (closing) return Promise.reject(new Error('the writer is closing'));
     return new Promise<[bigint, bigint, bigint]>((resolve, reject) =>
       submit({ kind, values, resolve, reject }),

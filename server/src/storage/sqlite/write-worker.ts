@@ -3,18 +3,13 @@
 // then answers, so the HTTP thread never blocks on the disk. With nothing queued it sleeps on the
 // queue's counter and wakes the moment a write is added.
 import { parentPort, workerData } from 'node:worker_threads';
-import type { Synchronous } from '../../settings.js';
 import { claimInserter } from './claims.js';
 import { openDatabase } from './database.js';
+import { changeSince } from './file-watch.js';
 import { localPointInserter } from './local-points.js';
-import { QUEUE, type WorkerReply, type WriterShared } from './scan-writer.js';
+import { QUEUE, type WorkerData, type WorkerReply } from './scan-writer.js';
 
-const { dbPath, synchronous, localPointsKept, shared } = workerData as {
-  dbPath: string;
-  synchronous: Synchronous;
-  localPointsKept: number;
-  shared: WriterShared;
-};
+const { dbPath, synchronous, localPointsKept, identities, shared } = workerData as WorkerData;
 const db = openDatabase(dbPath, { synchronous });
 const { insertOne } = claimInserter(db);
 const insertPoint = localPointInserter(db, localPointsKept);
@@ -54,6 +49,8 @@ const commit = db.transaction((first: number, count: number): WorkerReply => {
 
 port.postMessage('ready');
 let read = 0;
+// Set once a file the server opened is gone or replaced: then nothing more is committed or answered.
+let lost = changeSince(dbPath, identities);
 for (;;) {
   const written = Atomics.load(header, QUEUE.written);
   if (written === read) {
@@ -64,10 +61,14 @@ for (;;) {
   const count = Math.min((written - read) | 0, MAX_BATCH);
   let reply: WorkerReply;
   try {
-    reply = commit(read, count);
+    reply = lost === undefined ? commit(read, count) : { count, lost };
   } catch (error) {
     reply = { count, error };
   }
+  // Looked at after the commit, before anything is answered: a commit that went into a file the
+  // path no longer names must not be answered as saved.
+  lost ??= changeSince(dbPath, identities);
+  if (lost !== undefined) reply = { count, lost };
   read = (read + count) | 0;
   if ('results' in reply) port.postMessage(reply, [reply.results.buffer as ArrayBuffer]);
   else port.postMessage(reply);
