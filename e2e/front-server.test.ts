@@ -164,6 +164,21 @@ describe('front server plays programmed answers', () => {
     fronts.event.answer({}, { drop: true });
     expect(await exchange(get('/public/api/drop')).closed).toHaveLength(0);
   });
+
+  it('closes the connection after each answer unless told to keep it', async () => {
+    const answered = async () => {
+      const last = 'GET /public/api/b HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n';
+      const raw = await exchange(get('/public/api/a') + last).closed;
+      return raw.toString('latin1').match(/^HTTP\/1\.1 204/gm)?.length;
+    };
+    fronts.event.answer({}, { status: 204 });
+    expect(await answered()).toBe(1);
+    fronts.event.keepConnections();
+    expect(await answered()).toBe(2);
+    fronts.event.reset();
+    fronts.event.answer({}, { status: 204 });
+    expect(await answered()).toBe(1);
+  });
 });
 
 interface Upstream {
@@ -220,6 +235,22 @@ describe('front server forwards to its upstream', () => {
       expect(upstream.bodies).toEqual([body]);
       expect(answer.head).toEqual(expect.arrayContaining(['HTTP/1.1 200 OK', 'X-Upstream: yes']));
       expect(answer.body.toString()).toBe('{"data":3}');
+    } finally {
+      await upstream.close();
+    }
+  });
+
+  it('lets a dropped or silent request reach the upstream first when asked, losing its answer', async () => {
+    const upstream = await startUpstream();
+    try {
+      fronts.event.proxyTo(upstream.base);
+      fronts.event.answer({ path: '/public/api/lost' }, { drop: true, forwarded: true });
+      fronts.event.answer({ path: '/public/api/hang' }, { silent: true, forwarded: true });
+      expect(await exchange(get('/public/api/lost')).closed).toHaveLength(0);
+      const hanging = exchange(get('/public/api/hang'));
+      await expect.poll(() => upstream.paths).toEqual(['/lost', '/hang']);
+      fronts.event.reset();
+      expect(await hanging.closed).toHaveLength(0);
     } finally {
       await upstream.close();
     }

@@ -232,7 +232,8 @@ const statuses = fc.oneof(
 const NOT_DELIVERED_BY_CHROMIUM = new Set([407]);
 // HTTP forbids a body for these: Node drops one for 204 and 304, Chromium ignores one after 205.
 const BODILESS = new Set([204, 205, 304]);
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+/** Statuses Chromium hands a page as a redirect: one not followed shows no status. */
+export const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 /** A header a hostile server may add, and whether the answer still reaches the app with it. */
 interface ExtraHeader {

@@ -10,7 +10,7 @@ import { attendees, vendors } from '../support/demo-accounts';
 import { writeQrY4m } from '../support/fake-camera';
 import { setupBrowser, setupFrontServers } from '../support/fixtures';
 import type { Answer, RequestMatch } from '../support/front-server';
-import { type HostileAnswer, hostileAnswers, type RequestShape } from './answers';
+import { type HostileAnswer, hostileAnswers, REDIRECTS, type RequestShape } from './answers';
 import {
   checkEveryAnswer,
   expectNothingEscaped,
@@ -38,6 +38,7 @@ const CHECK_FAILED = 'An error occurred while checking the user ID. Please try a
 const ALREADY_CLAIMED = 'User ID already exists. Please use a different ID.';
 const SAVED = 'Data Save Successfully.';
 const SAVE_FAILED = 'Fail to Save Data.';
+const NOT_FOLLOWED = 'A redirect, which is not followed';
 
 const json = (body: string): Answer => ({
   status: 200,
@@ -74,8 +75,13 @@ function allowedAfterCheck(answer: HostileAnswer<boolean>): string[] {
   return [CHECK_FAILED, ALREADY_CLAIMED, SAVED];
 }
 
+/**
+ * Only the status counts: a 200 is saved whatever follows it (a body cut short, too large or badly
+ * compressed), any other status, a redirect's included, is not. A lost answer or a 409 is asked
+ * about again, and the check programmed here still says the pair is new.
+ */
 function allowedAfterSave(answer: HostileAnswer<undefined>): string[] {
-  return answer.delivery === 'complete' && answer.status === 200 ? [SAVED] : [SAVE_FAILED];
+  return answer.status === 200 ? [SAVED] : [SAVE_FAILED];
 }
 
 const getReward = (page: Page) => top(page).getByRole('button', { name: 'Get Reward', exact: true });
@@ -152,6 +158,7 @@ describe('a reward claim', () => {
       expect(allowedAfterSave(answer)).toContain(message);
       const lines = phone.appLog().slice(from);
       if (message === SAVED) expect(lines).toEqual(['Scan successfully', '200']);
+      else if (REDIRECTS.has(answer.status)) expect(lines).toEqual([NOT_FOLLOWED]);
       else if (answer.delivery === 'complete') expect(lines).toEqual([String(answer.status)]);
       else expect(lines).toEqual([expect.stringMatching(/\S/)]);
       await expectScreenStillWorks(phone);

@@ -19,8 +19,12 @@ export interface RecordedRequest {
  *   with `endless` the headers and body go out and the answer is never finished;
  * - `silent`: the request is read and never answered;
  * - `drop`: the connection is destroyed without an answer.
+ * With `forwarded`, a silent or dropped request first reaches the upstream, whose answer is lost.
  */
-export type Answer = Reply | { readonly silent: true } | { readonly drop: true; readonly delayMs?: number };
+export type Answer =
+  | Reply
+  | { readonly silent: true; readonly forwarded?: boolean }
+  | { readonly drop: true; readonly delayMs?: number; readonly forwarded?: boolean };
 
 export interface Reply {
   readonly status: number;
@@ -86,12 +90,11 @@ function flatten(headers: HeaderList): string[] {
   return headers.flat();
 }
 
-/**
- * Every answer closes its connection. Chromium silently resends a request whose reused connection was
- * dropped, which would make a dropped answer arrive twice; and the app makes one connection per request.
- */
-function oneShot(headers: HeaderList): HeaderList {
-  return [...headers, ['Connection', 'close']];
+interface Relayed {
+  readonly status: number;
+  readonly statusMessage?: string;
+  readonly headers: HeaderList;
+  readonly body: Buffer;
 }
 
 function readBody(stream: http.IncomingMessage): Promise<Buffer> {
@@ -117,6 +120,7 @@ export class FrontServer {
   private rules: Rule[] = [];
   private recorded: RecordedRequest[] = [];
   private waiters: Waiter[] = [];
+  private keepAlive = false;
   // Answers left open on purpose and pending delays, ended by reset() so no test leaks into the next.
   private readonly open = new Set<http.ServerResponse>();
   private readonly timers = new Set<NodeJS.Timeout>();
@@ -190,8 +194,18 @@ export class FrontServer {
     this.upstream = new URL(upstreamBase);
   }
 
+  /**
+   * Leaves connections open after each answer, as most servers do, until the next reset. By default
+   * every answer closes its connection: Chromium silently resends a request whose reused connection
+   * was dropped, so a dropped answer would arrive more than once.
+   */
+  keepConnections(): void {
+    this.keepAlive = true;
+  }
+
   /** Forgets programmed answers and recorded requests, ends open answers, forwards to the default again. */
   reset(): void {
+    this.keepAlive = false;
     this.rules = [];
     this.recorded = [];
     this.waiters = [];
@@ -267,18 +281,30 @@ export class FrontServer {
       // No caching: every request of a test shows its own preflight.
       headers.push(['Access-Control-Max-Age', '0']);
     }
-    response.writeHead(204, flatten(oneShot(headers)));
+    response.writeHead(204, flatten(this.connectionHeaders(headers)));
     response.end();
   }
 
+  private connectionHeaders(headers: HeaderList): HeaderList {
+    return this.keepAlive ? headers : [...headers, ['Connection', 'close']];
+  }
+
   private play(answer: Answer, request: RecordedRequest, response: http.ServerResponse): void {
-    if ('silent' in answer) {
-      this.open.add(response);
-    } else if ('drop' in answer) {
-      this.after(answer.delayMs, () => response.socket?.destroy());
-    } else {
+    if ('status' in answer) {
       this.after(answer.delayMs, () => this.reply(answer, request, response));
+      return;
     }
+    const fail =
+      'drop' in answer
+        ? () => this.after(answer.delayMs, () => response.socket?.destroy())
+        : () => {
+            this.open.add(response);
+          };
+    if (!answer.forwarded) {
+      fail();
+      return;
+    }
+    this.relay(request).then(fail, (error: unknown) => this.forwardingFailed(request, response, error));
   }
 
   private after(delayMs: number | undefined, action: () => void): void {
@@ -302,7 +328,7 @@ export class FrontServer {
     }
     const sized = headerValues(headers, 'content-length').length > 0;
     if (!answer.endless && !sized) headers.push(['Content-Length', String(body.length)]);
-    response.writeHead(answer.status, flatten(oneShot(headers)));
+    response.writeHead(answer.status, flatten(this.connectionHeaders(headers)));
     if (answer.endless) {
       response.write(body);
       this.open.add(response);
@@ -312,12 +338,29 @@ export class FrontServer {
   }
 
   private async forward(request: RecordedRequest, response: http.ServerResponse): Promise<void> {
-    const target = this.upstream;
-    if (target === undefined) {
-      console.error(`front server ${this.origin}: ${request.method} ${request.path} came before attach()`);
-      response.socket?.destroy();
+    let answer: Relayed;
+    try {
+      answer = await this.relay(request);
+    } catch (error) {
+      this.forwardingFailed(request, response, error);
       return;
     }
+    response.writeHead(answer.status, answer.statusMessage, flatten(this.connectionHeaders(answer.headers)));
+    response.end(answer.body);
+  }
+
+  /** An unreachable upstream looks to the app like a server that is down: the connection just ends. */
+  private forwardingFailed(request: RecordedRequest, response: http.ServerResponse, error: unknown): void {
+    console.error(
+      `front server ${this.origin}: forwarding ${request.method} ${request.path} failed: ${String(error)}`,
+    );
+    response.socket?.destroy();
+  }
+
+  /** Sends the request on to the upstream and reads its whole answer. */
+  private async relay(request: RecordedRequest): Promise<Relayed> {
+    const target = this.upstream;
+    if (target === undefined) throw new Error('the request came before attach()');
     const path = request.path.startsWith(this.options.basePath)
       ? target.pathname + request.path.slice(this.options.basePath.length)
       : request.path;
@@ -327,32 +370,22 @@ export class FrontServer {
     if (request.body.length > 0 || !['GET', 'HEAD'].includes(request.method)) {
       headers.push(['Content-Length', String(request.body.length)]);
     }
-    try {
-      const answer = await new Promise<http.IncomingMessage>((resolve, reject) => {
-        const outgoing = http.request(
-          {
-            host: target.hostname,
-            port: target.port,
-            method: request.method,
-            path,
-            headers: flatten(headers),
-          },
-          resolve,
-        );
-        outgoing.on('error', reject);
-        outgoing.end(request.body);
-      });
-      const answerBody = await readBody(answer);
-      const answerHeaders = pairs(answer.rawHeaders).filter(([name]) => !HOP_BY_HOP.has(name.toLowerCase()));
-      answerHeaders.push(['Content-Length', String(answerBody.length)]);
-      response.writeHead(answer.statusCode ?? 502, answer.statusMessage, flatten(oneShot(answerHeaders)));
-      response.end(answerBody);
-    } catch (error) {
-      // An unreachable upstream looks to the app like a server that is down: the connection just ends.
-      console.error(
-        `front server ${this.origin}: forwarding ${request.method} ${path} failed: ${String(error)}`,
+    const answer = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      const outgoing = http.request(
+        { host: target.hostname, port: target.port, method: request.method, path, headers: flatten(headers) },
+        resolve,
       );
-      response.socket?.destroy();
-    }
+      outgoing.on('error', reject);
+      outgoing.end(request.body);
+    });
+    const body = await readBody(answer);
+    const answerHeaders = pairs(answer.rawHeaders).filter(([name]) => !HOP_BY_HOP.has(name.toLowerCase()));
+    answerHeaders.push(['Content-Length', String(body.length)]);
+    return {
+      status: answer.statusCode ?? 502,
+      statusMessage: answer.statusMessage,
+      headers: answerHeaders,
+      body,
+    };
   }
 }

@@ -30,14 +30,55 @@ const DEFAULT_MAX_BODY_BYTES = 4 * 1024 * 1024;
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 
+/** What a status-only exchange learns: the status, or a redirect that was not followed. */
+export type StatusLine =
+  | { readonly kind: 'status'; readonly status: number }
+  /** The browser hides a redirect's status and target from the page. */
+  | { readonly kind: 'redirect' };
+
 /**
  * Sends one request and reads its whole answer, whatever the status. No cookies, no cache:
  * each call is a request of its own. Fails with a RequestFailure: 'cannot-connect',
  * 'timeout', or 'unreadable' for a body above the size limit.
  */
-export async function send(request: OutgoingRequest, options: SendOptions = {}): Promise<Answer> {
-  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+export function send(request: OutgoingRequest, options: SendOptions = {}): Promise<Answer> {
   const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  return exchange(request, options, 'follow', async (response, noAnswer) => {
+    let body: Uint8Array;
+    try {
+      body = await readBody(response, maxBodyBytes);
+    } catch (error) {
+      if (error instanceof RequestFailure) throw error;
+      throw noAnswer('The answer was cut short by');
+    }
+    return { status: response.status, contentType: response.headers.get('content-type'), body };
+  });
+}
+
+/**
+ * Sends one request whose answer counts by its status alone: the body is never read, so a body
+ * that is too large, cut short or badly compressed changes nothing, and a redirect is reported
+ * instead of followed. Fails like `send` when no status arrives.
+ */
+export function sendForStatus(request: OutgoingRequest, options: SendOptions = {}): Promise<StatusLine> {
+  return exchange(request, options, 'manual', async (response) => {
+    void response.body?.cancel().catch(() => undefined);
+    return response.type === 'opaqueredirect'
+      ? { kind: 'redirect' }
+      : { kind: 'status', status: response.status };
+  });
+}
+
+type NoAnswer = (what: string) => RequestFailure;
+
+/** One fetch under the time limit, which also covers what `take` does with the answer. */
+async function exchange<T>(
+  request: OutgoingRequest,
+  options: SendOptions,
+  redirect: RequestRedirect,
+  take: (response: Response, noAnswer: NoAnswer) => Promise<T>,
+): Promise<T> {
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const url = parseUrl(request.url);
   const headers = checkedHeaders(requestHeaders(request));
   const controller = new AbortController();
@@ -46,7 +87,7 @@ export async function send(request: OutgoingRequest, options: SendOptions = {}):
     timedOut = true;
     controller.abort();
   }, timeoutMs);
-  const noAnswer = (what: string) =>
+  const noAnswer: NoAnswer = (what) =>
     timedOut
       ? new RequestFailure('timeout', `No answer from ${url.origin} within ${durationText(timeoutMs)}`)
       : new RequestFailure('cannot-connect', `${what} ${url.origin}`);
@@ -59,19 +100,13 @@ export async function send(request: OutgoingRequest, options: SendOptions = {}):
         body: request.body && bodyBytes(request.body),
         credentials: 'omit',
         cache: 'no-store',
+        redirect,
         signal: controller.signal,
       });
     } catch {
       throw noAnswer('Could not connect to');
     }
-    let body: Uint8Array;
-    try {
-      body = await readBody(response, maxBodyBytes);
-    } catch (error) {
-      if (error instanceof RequestFailure) throw error;
-      throw noAnswer('The answer was cut short by');
-    }
-    return { status: response.status, contentType: response.headers.get('content-type'), body };
+    return await take(response, noAnswer);
   } finally {
     clearTimeout(timer);
   }

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { failureOf, sharedTestServer } from '../../test/support/shared-test-server';
-import { answerWith } from '../../test/support/test-server';
-import type { EventApi } from './event-api';
+import { answerWith, type Handler } from '../../test/support/test-server';
+import { type EventApi, makeEventApi, type SavePointOutcome } from './event-api';
 import { SavedPoint } from './points-history';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -179,12 +179,47 @@ describe('checkDuplicateScan', () => {
 });
 
 describe('savePoint', () => {
-  it.each<[number, string]>([
-    [200, 'saved'],
-    [201, 'not-saved'],
-    [500, 'not-saved'],
-  ])('on status %i is %s, whatever the body', async (status, kind) => {
-    answer(status, 'not json');
-    expect(await api.savePoint('12', 7n)).toEqual({ kind, status });
+  const origin = () => server.origin.slice(0, -1);
+  const raw =
+    (status: number, headers: Record<string, string>, body: string | Buffer, end: 'end' | 'cut'): Handler =>
+    (_request, response) => {
+      response.writeHead(status, headers);
+      if (end === 'end') response.end(body);
+      else response.write(body, () => response.destroy());
+    };
+  const tooLarge = Buffer.alloc(5 * 1024 * 1024, 0x20);
+
+  it.each<[string, SavePointOutcome['kind'], Handler, () => string]>([
+    ['200 with a body that is not JSON', 'saved', answerWith(200, JSON_TYPE, 'not json'), () => '200'],
+    ['200 with no body', 'saved', answerWith(200, null), () => '200'],
+    ['200 over the size limit', 'saved', raw(200, {}, tooLarge, 'end'), () => '200'],
+    ['200 cut short', 'saved', raw(200, { 'Content-Length': '100' }, '{"a":', 'cut'), () => '200'],
+    [
+      '200 badly compressed',
+      'saved',
+      raw(200, { 'Content-Encoding': 'gzip' }, 'not gzip', 'end'),
+      () => '200',
+    ],
+    ['201', 'not-saved', answerWith(201, JSON_TYPE, '{}'), () => '201'],
+    ['500', 'not-saved', answerWith(500, 'text/html', '<h1>down</h1>'), () => '500'],
+    ['a redirect, not followed', 'not-saved', raw(307, { Location: '/elsewhere' }, '', 'end'), () => '307'],
+    ['409, the answer to a repeat', 'unknown', answerWith(409, JSON_TYPE, '{}'), () => '409'],
+    [
+      'no answer',
+      'unknown',
+      (_request, response) => response.socket?.destroy(),
+      () => `Could not connect to ${origin()}`,
+    ],
+    ['an answer that never comes', 'unknown', () => {}, () => `No answer from ${origin()} within 300 ms`],
+  ])('on %s is %s, and says what came back', async (_case, kind, handler, seen) => {
+    server.answer(handler);
+    const quick = makeEventApi(
+      { eventApiBase: `${server.origin}public/api/`, apiSubscriptionKey: '' },
+      {
+        timeoutMs: 300,
+      },
+    );
+    expect(await quick.savePoint('12', 7n)).toEqual({ kind, seen: seen() });
+    expect(server.received.map((request) => request.url)).toEqual(['/public/api/SavePoint']);
   });
 });

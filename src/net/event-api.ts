@@ -3,9 +3,9 @@ import { encodeJson } from '../json/codec';
 import { displayText } from '../json/display';
 import { asBoolean, asInteger, asText, member } from '../json/read';
 import { type Answer, asRequestFailure, decodeAnswerJson, readAnswerJson, readAnswerText } from './answer';
-import { type SendOptions, send } from './client';
+import { type SendOptions, type StatusLine, send, sendForStatus } from './client';
 import { pathSegment } from './encoding';
-import { RequestFailure } from './failure';
+import { failureText, RequestFailure } from './failure';
 import { type PointsHistoryOutcome, readPointsHistoryAnswer } from './points-history';
 
 // The event server's contract. Each function sends exactly one request, reads the answer by the
@@ -49,11 +49,18 @@ export type CounterOutcome =
 /** Whether the attendee has this booth's reward already; 'refused' for any status but 200. */
 export type DuplicateScanCheck = 'claimed' | 'unclaimed' | 'refused';
 
-/** Saved on status 200 only; the answer's body is never read. */
+/**
+ * What a save-point answer says of the point. Only the status counts; the body is never read. The
+ * browser itself sends a request again when its connection dropped before an answer, and a repeat
+ * of a stored pair is answered 409: so a 409, like no answer at all, leaves open whether the point
+ * was stored. `seen` is what came back, as the console shows it: the status, or the failure's text.
+ */
 export interface SavePointOutcome {
-  readonly kind: 'saved' | 'not-saved';
-  readonly status: number;
+  readonly kind: 'saved' | 'not-saved' | 'unknown';
+  readonly seen: string;
 }
+
+const REDIRECT_SEEN = 'A redirect, which is not followed';
 
 export interface EventApi {
   /** Fails when there is no answer or its text cannot be decoded. */
@@ -65,7 +72,7 @@ export interface EventApi {
   pointsHistory(id: bigint): Promise<PointsHistoryOutcome>;
   /** Fails when there is no answer, or a 200 answer holds no boolean "exists". */
   checkDuplicateScan(id: bigint, boothCode: string): Promise<DuplicateScanCheck>;
-  /** Fails when there is no answer. */
+  /** Sent once; never fails. */
   savePoint(boothCode: string, id: bigint): Promise<SavePointOutcome>;
 }
 
@@ -97,8 +104,8 @@ export function makeEventApi(config: EventApiConfig, options?: SendOptions): Eve
     pointsHistory: async (id) => readPointsHistoryAnswer(await get(`GetPoints/id=${id}`)),
     checkDuplicateScan: async (id, boothCode) =>
       readDuplicateScanAnswer(await get(`catch-duplication-scan/${id}/${boothSegment(boothCode)}`)),
-    savePoint: async (boothCode, id) => {
-      const answer = await send(
+    savePoint: (boothCode, id) =>
+      sendForStatus(
         {
           method: 'POST',
           url: `${base}SavePoint`,
@@ -119,9 +126,7 @@ export function makeEventApi(config: EventApiConfig, options?: SendOptions): Eve
           },
         },
         options,
-      );
-      return { kind: answer.status === 200 ? 'saved' : 'not-saved', status: answer.status };
-    },
+      ).then(savePointOutcome, (error: unknown) => ({ kind: 'unknown', seen: failureText(error) })),
   };
 }
 
@@ -177,6 +182,13 @@ function readDuplicateScanAnswer(answer: Answer): DuplicateScanCheck {
     );
   }
   return exists ? 'claimed' : 'unclaimed';
+}
+
+function savePointOutcome(line: StatusLine): SavePointOutcome {
+  if (line.kind === 'redirect') return { kind: 'not-saved', seen: REDIRECT_SEEN };
+  const seen = String(line.status);
+  if (line.status === 200) return { kind: 'saved', seen };
+  return { kind: line.status === 409 ? 'unknown' : 'not-saved', seen };
 }
 
 /**

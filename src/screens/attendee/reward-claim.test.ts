@@ -23,6 +23,12 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const drop: Handler = (_request, response: ServerResponse) => response.socket?.destroy();
 const silent: Handler = () => {};
 
+/** The first request through the first handler, the second through the second, and so on. */
+function inTurn(...handlers: Handler[]): Handler {
+  let next = 0;
+  return (request, response) => handlers[Math.min(next++, handlers.length - 1)](request, response);
+}
+
 /** An event server whose two claim routes answer through the given handlers. */
 async function eventServer(check: Handler, save: Handler = answerWith(200, JSON_TYPE, '{}')) {
   const server = await startTestServer((request, response) => {
@@ -135,18 +141,70 @@ describe('claimReward', () => {
   });
 
   it.each([
-    ['status 500', answerWith(500, 'text/html', 'oops'), ['log 500']],
-    ['status 201', answerWith(201, JSON_TYPE, '{}'), ['log 201']],
-    ['no answer', drop, ['log Could not connect to http://127.0.0.1:PORT']],
-    ['an answer that never comes', silent, ['log No answer from http://127.0.0.1:PORT within 300 ms']],
-  ])('reports a save point with %s as not saved', async (_case, save, logged) => {
+    ['status 500', answerWith(500, 'text/html', 'oops'), 'log 500'],
+    ['status 201', answerWith(201, JSON_TYPE, '{}'), 'log 201'],
+  ])('reports a save point with %s as not saved, asking nothing more', async (_case, save, logged) => {
     const { server, api } = await eventServer(answerWith(200, JSON_TYPE, '{"exists":false}'), save);
     await claim(api, { text: '12' });
 
+    expect(paths(server)).toEqual([
+      'GET /public/api/catch-duplication-scan/7/12',
+      'POST /public/api/SavePoint',
+    ]);
+    expect(events).toEqual([`dialog ${SAVE_FAILED_TEXT}`, logged]);
+  });
+
+  // What the save point's answer left open, the duplicate-scan check asked once more settles.
+  const unknownSaves: [string, Handler, string][] = [
+    ['status 409', answerWith(409, JSON_TYPE, '{"message":"repeat"}'), 'log 409'],
+    ['no answer', drop, 'log Could not connect to http://127.0.0.1:PORT'],
+    ['an answer that never comes', silent, 'log No answer from http://127.0.0.1:PORT within 300 ms'],
+  ];
+  const secondChecks: [string, Handler, string, string[]][] = [
+    [
+      'finds the pair stored',
+      answerWith(200, JSON_TYPE, '{"exists":true}'),
+      SAVED_TEXT,
+      ['log Scan successfully'],
+    ],
+    ['does not find it', answerWith(200, JSON_TYPE, '{"exists":false}'), SAVE_FAILED_TEXT, []],
+    ['is refused', answerWith(500, JSON_TYPE, '{"exists":true}'), SAVE_FAILED_TEXT, []],
+    [
+      'gets no answer',
+      drop,
+      SAVE_FAILED_TEXT,
+      ['log The save could not be checked: Could not connect to http://127.0.0.1:PORT'],
+    ],
+  ];
+  it.each(
+    unknownSaves.flatMap(([save, saveHandler, logged]) =>
+      secondChecks.map(([check, checkHandler, message, before]) => ({
+        save,
+        saveHandler,
+        logged,
+        check,
+        checkHandler,
+        message,
+        before,
+      })),
+    ),
+  )('a save point with $save, then a second check that $check: $message', async (row) => {
+    const { server, api } = await eventServer(
+      inTurn(answerWith(200, JSON_TYPE, '{"exists":false}'), row.checkHandler),
+      row.saveHandler,
+    );
+    await claim(api, { text: '12' });
+
+    expect(paths(server)).toEqual([
+      'GET /public/api/catch-duplication-scan/7/12',
+      'POST /public/api/SavePoint',
+      'GET /public/api/catch-duplication-scan/7/12',
+    ]);
     const port = new URL(server.origin).port;
-    expect(events.map((event) => event.replace(`:${port}`, ':PORT'))).toEqual([
-      `dialog ${SAVE_FAILED_TEXT}`,
-      ...logged,
+    expect(events.map((event) => event.replaceAll(`:${port}`, ':PORT'))).toEqual([
+      ...row.before,
+      `dialog ${row.message}`,
+      row.logged,
     ]);
   });
 

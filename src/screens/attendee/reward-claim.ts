@@ -1,4 +1,4 @@
-import { type DuplicateScanCheck, type EventApi, eventApi, type SavePointOutcome } from '../../net/event-api';
+import { type DuplicateScanCheck, type EventApi, eventApi } from '../../net/event-api';
 import { failureText } from '../../net/failure';
 import type { ScanResult } from '../../platform/scanner/types';
 import { logUncaught } from './log-uncaught';
@@ -17,8 +17,9 @@ export function boothCodeOf(result: ScanResult): string {
 
 /**
  * One reward claim for the code scanned at the press: the duplicate-scan check, then the
- * save-point request when the pair is new. Every outcome ends in a dialog message or, before any
- * scan, a console line; the returned promise never rejects.
+ * save-point request when the pair is new, sent once. Where its answer leaves open whether the
+ * point was stored, the check asked again decides. Every outcome ends in a dialog message or,
+ * before any scan, a console line; the returned promise never rejects.
  */
 export async function claimReward(
   id: bigint,
@@ -45,19 +46,25 @@ export async function claimReward(
     return;
   }
 
-  let saved: SavePointOutcome;
-  try {
-    saved = await api.savePoint(boothCode, id);
-  } catch (error) {
-    showDialog(SAVE_FAILED_TEXT);
-    console.log(failureText(error));
-    return;
-  }
-  if (saved.kind === 'saved') {
+  const saved = await api.savePoint(boothCode, id);
+  if (saved.kind === 'saved' || (saved.kind === 'unknown' && (await storedAfterAll(api, id, boothCode)))) {
     console.log('Scan successfully');
     showDialog(SAVED_TEXT);
   } else {
     showDialog(SAVE_FAILED_TEXT);
   }
-  console.log(String(saved.status));
+  console.log(saved.seen);
+}
+
+/**
+ * Whether a save point whose answer was lost (or was the 409 of a repeat) stored the pair after
+ * all: the duplicate-scan check is asked once more, and the save point is never sent again.
+ */
+async function storedAfterAll(api: ClaimApi, id: bigint, boothCode: string): Promise<boolean> {
+  try {
+    return (await api.checkDuplicateScan(id, boothCode)) === 'claimed';
+  } catch (error) {
+    console.log(`The save could not be checked: ${failureText(error)}`);
+    return false;
+  }
 }
