@@ -171,6 +171,59 @@ function printFirstReads(reads: FirstReads[]): void {
   );
 }
 
+/** Where a code enters the view for the time to take it, and how long the view was empty before. */
+const ENTRIES = [
+  { name: 'centre', place: { x: 0, y: 0 } },
+  { name: 'a third right', place: { x: 1 / 3, y: 0 } },
+  { name: 'a third up and left', place: { x: -1 / 3, y: -1 / 3 } },
+];
+const ENTRY_MODULE_PX = 3;
+const EMPTY_BEFORE_MS = 3000;
+const ENTRY_RUNS = 5;
+const AIM_TAKE_MS = 300;
+
+/** Each run on a fresh page, the scanner view open on an empty scene long enough to pace itself down. */
+async function entryTimes(site: BuiltPage): Promise<{ name: string; times: number[] }[]> {
+  const browser = await launchChromium();
+  try {
+    const rows = [];
+    for (const { name, place } of ENTRIES) {
+      const times: number[] = [];
+      for (let run = 0; run < ENTRY_RUNS; run++) {
+        const phone = await openPhone(browser, { camera: 'allowed' });
+        await phone.page.goto(site.url);
+        times.push(
+          await phone.page.evaluate(
+            ([text, module, at, empty]) => window.timeToTake(text, module, at, empty),
+            [BOOTH_CODE, ENTRY_MODULE_PX, place, EMPTY_BEFORE_MS] as const,
+          ),
+        );
+        await phone.close();
+      }
+      rows.push({ name, times });
+    }
+    return rows;
+  } finally {
+    await browser.close();
+  }
+}
+
+function printEntries(rows: { name: string; times: number[] }[]): void {
+  console.log(
+    `\nA code entering the view after ${EMPTY_BEFORE_MS / 1000} s of an empty scene, to the scanner view delivering it` +
+      ` (${ENTRY_MODULE_PX} px a module, a 1280×720 canvas camera at 30 frames/s, the view's own loop and pacing,` +
+      ` two agreeing frames included; ${ENTRY_RUNS} runs each):`,
+  );
+  for (const { name, times } of rows) {
+    const range = `min ${Math.round(Math.min(...times))}, max ${Math.round(Math.max(...times))}`;
+    console.log(`  ${name.padEnd(22)} median ${Math.round(percentile(times, 0.5))} ms (${range})`);
+  }
+  const worst = Math.max(...rows.flatMap((row) => row.times));
+  console.log(
+    `Aim: within ${AIM_TAKE_MS} ms in every run: ${Math.round(worst)} ms at worst, ${worst <= AIM_TAKE_MS ? 'met' : 'NOT met'}.`,
+  );
+}
+
 function printFirstCode(times: number[]): void {
   const median = percentile(times, 0.5);
   const range = `min ${Math.round(Math.min(...times))} ms, max ${Math.round(Math.max(...times))} ms`;
@@ -204,6 +257,7 @@ async function main(): Promise<void> {
     for (const camera of CAMERAS) runs.push(await decodeRuns(site, camera));
     printDecodeTable(runs);
     printFirstReads(await firstReads(site));
+    printEntries(await entryTimes(site));
     printFirstCode(await firstCodeTimes(site));
     printDecoderWeight(site.outDir);
   } finally {

@@ -1,7 +1,10 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { encodeQrSymbol } from '../../src/platform/qr/qr-symbol';
 import { createReadConfirmation } from '../../src/platform/scanner/read-confirmation';
 import { ScannerView } from '../../src/platform/scanner/scanner-view';
+import type { ScannerController } from '../../src/platform/scanner/types';
+import type { Placement } from '../../test/support/synthetic-frames';
 import type { BenchReader } from './previous-pipeline';
 
 /** Which decoding a page times: the app's, zxing-wasm bare on the whole frame, or the one before. */
@@ -27,6 +30,7 @@ declare global {
   interface Window {
     decodeFrames(frames: number, decoder: BenchDecoder): Promise<DecodeRun>;
     firstReads(): Promise<FirstReads>;
+    timeToTake(text: string, module: number, place: Placement, emptyMs: number): Promise<number>;
   }
 }
 
@@ -119,6 +123,63 @@ window.firstReads = async () => {
   }
 };
 
+/**
+ * The app's scanner view on a camera that shows an empty scene for `emptyMs`, then the code of
+ * `text` at `module` px a module, its centre at `place` (shares of the view's square from its
+ * centre): milliseconds from the first camera frame holding the code to the view delivering it.
+ * The camera is a canvas drawn at 30 frames/s, so the scanner's own loop, pacing included, runs as
+ * it does on a camera.
+ */
+window.timeToTake = async (text, module, place, emptyMs) => {
+  const canvas = Object.assign(document.createElement('canvas'), { width: 1280, height: 720 });
+  const context = canvas.getContext('2d');
+  const symbol = encodeQrSymbol(text);
+  if (!context || !symbol) throw new Error('no canvas, or a text too long');
+  const side = Math.min(canvas.width, canvas.height);
+  const left = Math.round(canvas.width / 2 + place.x * side - (symbol.size * module) / 2);
+  const top = Math.round(canvas.height / 2 + place.y * side - (symbol.size * module) / 2);
+  let codeSince: number | undefined;
+  let tick = 0;
+  const draw = () => {
+    // A grey that changes a little each frame, so that every frame is a new one.
+    context.fillStyle = `rgb(${235 + (tick++ % 2)}, 235, 235)`;
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    if (codeSince === undefined) return;
+    context.fillStyle = '#000000';
+    for (let row = 0; row < symbol.size; row++) {
+      for (let col = 0; col < symbol.size; col++) {
+        if (symbol.isDark(row, col))
+          context.fillRect(left + col * module, top + row * module, module, module);
+      }
+    }
+  };
+  draw();
+  const stream = canvas.captureStream(30);
+  navigator.mediaDevices.getUserMedia = async () => stream;
+  const timer = setInterval(draw, 1000 / 30);
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  try {
+    return await new Promise<number>((resolve) => {
+      const onCreated = (controller: ScannerController) =>
+        controller.subscribe((result) => {
+          if (result.text === text && codeSince !== undefined) resolve(performance.now() - codeSince);
+        });
+      root.render(<ScannerView size={400} onCreated={onCreated} />);
+      setTimeout(() => {
+        codeSince = performance.now();
+        draw();
+      }, emptyMs);
+    });
+  } finally {
+    clearInterval(timer);
+    root.unmount();
+    host.remove();
+    for (const track of stream.getTracks()) track.stop();
+  }
+};
+
 /** The scanner view as a scan screen holds it: the last decoded text below the camera. */
 function ScannerScreen() {
   const [open, setOpen] = useState(false);
@@ -135,4 +196,49 @@ function ScannerScreen() {
   );
 }
 
-createRoot(document.getElementById('root') as HTMLElement).render(<ScannerScreen />);
+/**
+ * A page as one would write it with zxing-wasm alone (`?bare`): the camera in a 400 px square, the
+ * whole of each new camera frame read, the last text read below it.
+ */
+function BareScreen() {
+  const [open, setOpen] = useState(false);
+  const [text, setText] = useState('Scan a code');
+  const host = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = host.current;
+    if (!open || !element) return;
+    let stopped = false;
+    let video: HTMLVideoElement | undefined;
+    void (async () => {
+      const [camera, reader] = await Promise.all([cameraVideo(), loadReader('bare')]);
+      video = camera;
+      if (stopped) return stopCamera(camera);
+      Object.assign(camera.style, { width: '100%', height: '100%', objectFit: 'cover' });
+      element.append(camera);
+      const next = async () => {
+        if (stopped) return;
+        const [code] = await reader.read(camera);
+        if (code !== undefined) setText(code);
+        camera.requestVideoFrameCallback(() => void next());
+      };
+      camera.requestVideoFrameCallback(() => void next());
+    })();
+    return () => {
+      stopped = true;
+      if (video) stopCamera(video);
+    };
+  }, [open]);
+  return open ? (
+    <>
+      <div ref={host} style={{ width: 400, height: 400, overflow: 'hidden' }} />
+      <p>{text}</p>
+    </>
+  ) : (
+    <button type="button" onClick={() => setOpen(true)}>
+      Open scanner
+    </button>
+  );
+}
+
+const bare = new URLSearchParams(location.search).has('bare');
+createRoot(document.getElementById('root') as HTMLElement).render(bare ? <BareScreen /> : <ScannerScreen />);
