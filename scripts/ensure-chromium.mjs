@@ -19,9 +19,10 @@ export const PACKAGES = ['chromium', 'fonts-roboto'];
  */
 
 /** @typedef {import('./system-packages.mjs').Plan} Plan */
+/** @typedef {Pick<Machine, 'env' | 'exists'>} Paths what a lookup on PATH reads */
 
 /**
- * @param {Machine} machine
+ * @param {Paths} machine
  * @param {string[]} names
  */
 function onPath(machine, names) {
@@ -34,8 +35,10 @@ function onPath(machine, names) {
 }
 
 /**
- * The same lookup as e2e/support/browser.ts: $CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH.
- * @param {Machine} machine
+ * $CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH; the browser tests
+ * (e2e/support/browser.ts) launch it from there too.
+ * @param {Paths} machine
+ * @returns {string | undefined}
  */
 export function findChromium(machine) {
   return machine.env.CHROMIUM_PATH || onPath(machine, ['chromium', 'chromium-browser']);

@@ -31,9 +31,10 @@ function hasTools(machine, bin) {
 }
 
 /**
- * The same lookup as server/src/testing/postgres-cluster.ts: $TAVORI_POSTGRES_BIN, else the newest
- * /usr/lib/postgresql/<version>/bin that holds the tools.
+ * $TAVORI_POSTGRES_BIN, else the newest /usr/lib/postgresql/<version>/bin that holds the tools; the
+ * test harness (server/src/testing/postgres-cluster.ts) starts its servers from there too.
  * @param {Machine} machine
+ * @returns {string | undefined}
  */
 export function findPostgresBin(machine) {
   const configured = machine.env.TAVORI_POSTGRES_BIN;
@@ -92,7 +93,7 @@ export function ensurePostgres(system) {
 }
 
 /** @returns {Machine} */
-function lookAtThisMachine() {
+export function lookAtThisMachine() {
   return {
     env: process.env,
     exists: existsSync,

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { findChromium as lookUpChromium } from '../../scripts/ensure-chromium.mjs';
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
 
@@ -24,15 +24,11 @@ const DEFAULT_TIMEOUT_MS = 5000;
 /** The machine's Chromium: $CHROMIUM_PATH, else `chromium` or `chromium-browser` on PATH. Never downloaded. */
 function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH is ${configured}, which does not exist`);
-    return configured;
+  if (configured && !existsSync(configured)) {
+    throw new Error(`CHROMIUM_PATH is ${configured}, which does not exist`);
   }
-  const folders = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
-  for (const name of ['chromium', 'chromium-browser']) {
-    const found = folders.map((folder) => join(folder, name)).find((path) => existsSync(path));
-    if (found) return found;
-  }
+  const found = lookUpChromium({ env: process.env, exists: existsSync });
+  if (found) return found;
   throw new Error(
     'No Chromium found: run node scripts/ensure-chromium.mjs (or apt-get install -y chromium), or set CHROMIUM_PATH',
   );

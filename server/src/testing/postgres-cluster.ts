@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
+import { DEBIAN_ROOT, findPostgresBin, lookAtThisMachine } from '../../../scripts/ensure-postgres.mjs';
 
 const run = promisify(execFile);
 
@@ -23,32 +24,8 @@ export interface PostgresCluster {
   readonly directory: string;
 }
 
-const DEBIAN_ROOT = '/usr/lib/postgresql';
 const SUPERUSER = 'postgres';
 const START_TIMEOUT_S = 30;
-
-const TOOLS = ['initdb', 'pg_ctl', 'postgres'];
-const hasTools = (bin: string) => TOOLS.every((tool) => fs.existsSync(path.join(bin, tool)));
-
-/**
- * $TAVORI_POSTGRES_BIN, else Debian's server binaries of the newest installed major version; the same
- * lookup as scripts/ensure-postgres.mjs.
- */
-function findPostgresBin(root = DEBIAN_ROOT): string | undefined {
-  const configured = process.env.TAVORI_POSTGRES_BIN;
-  if (configured) return hasTools(configured) ? configured : undefined;
-  let versions: string[];
-  try {
-    versions = fs.readdirSync(root);
-  } catch {
-    return undefined;
-  }
-  return versions
-    .filter((name) => /^\d+(\.\d+)?$/.test(name))
-    .sort((a, b) => Number(b) - Number(a))
-    .map((name) => path.join(root, name, 'bin'))
-    .find(hasTools);
-}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -68,7 +45,7 @@ process.once('exit', () => {
 });
 
 export async function startPostgresCluster(): Promise<PostgresCluster> {
-  const bin = findPostgresBin();
+  const bin = findPostgresBin(lookAtThisMachine());
   if (!bin) {
     throw new Error(
       `No PostgreSQL server binaries under ${DEBIAN_ROOT}/<version>/bin: run node scripts/ensure-postgres.mjs`,

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { INT64 } from '../../http/ids.js';
 import { loadSettings } from '../../settings.js';
 import { type PostgresCluster, startPostgresCluster } from '../../testing/postgres-cluster.js';
 import { openStore } from '../open-store.js';
@@ -34,14 +35,14 @@ describe('the connection pool', () => {
       const { rows } = await pool.query<Record<string, unknown>>(
         `SELECT current_setting('synchronous_commit') AS commit, current_setting('statement_timeout') AS timeout,
            $1::int8 AS min, $2::int8 AS max, $3::int8 AS beyond_doubles, count(*) AS count FROM (VALUES (1)) AS one`,
-        [-(2n ** 63n), 2n ** 63n - 1n, 2n ** 53n + 1n],
+        [INT64.min, INT64.max, 2n ** 53n + 1n],
       );
       expect(rows).toEqual([
         {
           commit: 'on',
           timeout: '5s',
-          min: -(2n ** 63n),
-          max: 2n ** 63n - 1n,
+          min: INT64.min,
+          max: INT64.max,
           beyond_doubles: 2n ** 53n + 1n,
           count: 1n,
         },
