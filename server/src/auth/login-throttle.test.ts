@@ -16,7 +16,7 @@ function throttle(limits: Partial<LoginLimits> = {}) {
   const waits: number[] = [];
   const subject = new LoginThrottle(
     { ...LIMITS, ...limits },
-    new MemoryLoginPairs(),
+    new MemoryLoginPairs(() => now),
     () => now,
     async (ms) => {
       waits.push(ms);

@@ -84,15 +84,16 @@ export class LoginThrottle {
     const account = `account\n${email.toLowerCase()}`;
     const key = pairKey(addressId, email);
     const forget = this.limits.forgetAfterMs;
-    const pair = await this.pairs.hold(key, this.now(), this.limits.maxDelayMs + HOLD_MARGIN_MS, forget);
+    // The pair's wait is reckoned on the pairs' clock, shared by every instance.
+    const pair = await this.pairs.hold(key, this.limits.maxDelayMs + HOLD_MARGIN_MS, forget);
     if (!pair.held) {
-      const retryAfterMs = Math.max(FIRST_DELAY_MS, this.remainingDelay(pair, this.now()));
+      const retryAfterMs = Math.max(FIRST_DELAY_MS, this.remainingDelay(pair));
       return this.refuse({ admitted: false, reason: 'pair busy', retryAfterMs });
     }
-    const delay = this.remainingDelay(pair, this.now());
+    const delay = this.remainingDelay(pair);
     if (delay > 0) await this.sleep(delay);
     if (!(await this.takeSlot(addressId))) {
-      await this.pairs.settle(key, 'withdrawn', this.now(), forget);
+      await this.pairs.settle(key, 'withdrawn', forget);
       return this.refuse({ admitted: false, reason: 'address busy', retryAfterMs: FIRST_DELAY_MS });
     }
     await this.hashes.take(this.standing([addressId, network], account), network);
@@ -105,7 +106,7 @@ export class LoginThrottle {
           this.releaseSlot(addressId);
           const now = this.now();
           if (!succeeded) for (const failed of [addressId, network, account]) this.failures.add(failed, now);
-          settled = this.pairs.settle(key, succeeded ? 'success' : 'failure', now, forget);
+          settled = this.pairs.settle(key, succeeded ? 'success' : 'failure', forget);
         }
         return settled;
       },
@@ -128,7 +129,7 @@ export class LoginThrottle {
     return this.failures.has(account, now) ? STANDING.accountFailing : STANDING.good;
   }
 
-  private remainingDelay(pair: PairState, now: number): number {
+  private remainingDelay({ now, ...pair }: PairState): number {
     if (now - pair.lastFailureAt >= this.limits.forgetAfterMs) return 0;
     const over = pair.failures - this.limits.freeFailures;
     if (over < 0) return 0;

@@ -2,13 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type LoginLimits, LoginThrottle } from '../auth/login-throttle.js';
 import { loadSettings } from '../settings.js';
 import type { Store } from '../storage/interfaces.js';
+import { MemoryLoginPairs } from '../storage/sqlite/login-pairs.js';
 import { createShow, openTestStore } from '../testing/fixtures.js';
 import { freshDbPath } from '../testing/spawn.js';
 import { createApp } from './app.js';
 import { EVENT_PREFIX, registerEventRoutes } from './event-routes.js';
 
 /**
- * The event server in this process, its throttle on a clock that stands still and a sleep that
+ * The event server in this process, its throttle and login pairs on a clock that stands still and a sleep that
  * passes at once and writes down how long it was asked for, so that each wait can be read exactly.
  */
 async function eventServer(limits: Partial<LoginLimits> = {}) {
@@ -18,10 +19,11 @@ async function eventServer(limits: Partial<LoginLimits> = {}) {
   const writer = await store.openWriter();
   const settings = loadSettings({ TAVORI_DB: dbPath });
   const waits: number[] = [];
+  const still = () => 1_000_000;
   const throttle = new LoginThrottle(
     { ...settings.loginLimits, ...limits },
-    store.loginPairs,
-    () => 1_000_000,
+    new MemoryLoginPairs(still),
+    still,
     async (ms) => {
       waits.push(ms);
     },

@@ -77,26 +77,25 @@ export interface PairState {
   failures: number;
   /** -Infinity when the pair has no failure on record. */
   lastFailureAt: number;
+  /** The time on the pairs' own clock when this state was read, in ms like `lastFailureAt`. */
+  now: number;
 }
 
 /**
  * The login limits' per-pair state where every server instance sees it. An attempt holds its pair
  * for a lease, so that one attempt per pair is judged at a time across instances, and a crashed
- * instance's hold runs out by itself.
+ * instance's hold runs out by itself. Its times come from one clock for every instance (the
+ * database's, when instances share one), so that instances whose clocks disagree still agree on a
+ * pair's wait.
  */
 export interface LoginPairs {
-  /** Holds the pair until `now + leaseMs` unless another attempt holds it; either way its state. */
-  hold(
-    key: string,
-    now: number,
-    leaseMs: number,
-    forgetAfterMs: number,
-  ): Promise<{ held: boolean } & PairState>;
+  /** Holds the pair for `leaseMs` unless another attempt holds it; either way its state. */
+  hold(key: string, leaseMs: number, forgetAfterMs: number): Promise<{ held: boolean } & PairState>;
   /**
    * Ends the hold: a success forgets the pair, a failure is counted (afresh after `forgetAfterMs`
    * without one), and a withdrawn attempt (never judged) changes nothing else.
    */
-  settle(key: string, outcome: PairOutcome, now: number, forgetAfterMs: number): Promise<void>;
+  settle(key: string, outcome: PairOutcome, forgetAfterMs: number): Promise<void>;
 }
 
 export type PairOutcome = 'success' | 'failure' | 'withdrawn';

@@ -1,6 +1,6 @@
 import type { LoginPairs, PairOutcome, PairState } from '../interfaces.js';
 
-interface Pair extends PairState {
+interface Pair extends Omit<PairState, 'now'> {
   busy: boolean;
 }
 
@@ -14,15 +14,19 @@ const MAX_PAIRS = 100_000;
 export class MemoryLoginPairs implements LoginPairs {
   private readonly pairs = new Map<string, Pair>();
 
-  async hold(key: string, now: number, _leaseMs: number, forgetAfterMs: number) {
+  constructor(private readonly clock: () => number = Date.now) {}
+
+  async hold(key: string, _leaseMs: number, forgetAfterMs: number) {
+    const now = this.clock();
     const pair = this.pairFor(key, now, forgetAfterMs);
-    const state = { failures: pair.failures, lastFailureAt: pair.lastFailureAt };
+    const state = { failures: pair.failures, lastFailureAt: pair.lastFailureAt, now };
     if (pair.busy) return { held: false, ...state };
     pair.busy = true;
     return { held: true, ...state };
   }
 
-  async settle(key: string, outcome: PairOutcome, now: number, forgetAfterMs: number): Promise<void> {
+  async settle(key: string, outcome: PairOutcome, forgetAfterMs: number): Promise<void> {
+    const now = this.clock();
     const pair = this.pairs.get(key);
     if (!pair) return;
     pair.busy = false;
