@@ -1,7 +1,8 @@
 // A client process of its own for SavePoint load on one server instance, so that several instances
 // can be loaded at once without one client process being the ceiling. Reads one JSON line of
-// settings from stdin, prints "ready", waits for a "go" line (so that every client's measurement
-// covers the same seconds), warms up, measures, and prints "result <json>".
+// settings from stdin and prints "ready"; then each line names the seconds of one round (sent to
+// every client at once, so that their rounds cover the same seconds), answered with
+// "result <json>" (autocannon's raw figures) once the round is over. Ends when stdin closes.
 import { createInterface } from 'node:readline';
 import autocannon, { type Request } from 'autocannon';
 
@@ -9,33 +10,19 @@ export interface ClaimsLoad {
   url: string;
   subscriptionKey: string;
   connections: number;
-  warmUpSeconds: number;
-  seconds: number;
   vendors: string[];
   /** This client's own attendees: no other client claims for them, so every claim is new. */
   attendees: string[];
 }
 
-const lines = createInterface({ input: process.stdin });
-const next = (() => {
-  const queue: string[] = [];
-  let waiting: ((line: string) => void) | undefined;
-  lines.on('line', (line) => {
-    if (waiting) {
-      const resolve = waiting;
-      waiting = undefined;
-      resolve(line);
-    } else queue.push(line);
-  });
-  return () =>
-    new Promise<string>((resolve) => {
-      const queued = queue.shift();
-      if (queued !== undefined) resolve(queued);
-      else waiting = resolve;
-    });
-})();
+const lines = createInterface({ input: process.stdin })[Symbol.asyncIterator]();
+const next = async () => {
+  const line = await lines.next();
+  return line.done ? undefined : (line.value as string);
+};
 
-const load = JSON.parse(await next()) as ClaimsLoad;
+const load = JSON.parse((await next()) ?? '{}') as ClaimsLoad;
+// The rounds share one supply of pairs.
 let claimed = 0;
 const setupRequest = (request: Request): Request => {
   const vendor = load.vendors[claimed % load.vendors.length];
@@ -46,11 +33,16 @@ const setupRequest = (request: Request): Request => {
   request.body = `{"vender_id":"${vendor}","attendies_id":"${attendee}"}`;
   return request;
 };
-const run = (duration: number) =>
-  autocannon({
+
+console.log('ready');
+for (let line = await next(); line !== undefined; line = await next()) {
+  const result = await autocannon({
     url: load.url,
     connections: load.connections,
-    duration,
+    duration: Number(line),
+    // A round of a fraction of a second ends on time (a run ends on a sample).
+    sampleInt: 100,
+    skipAggregateResult: true,
     requests: [
       {
         method: 'POST',
@@ -59,10 +51,5 @@ const run = (duration: number) =>
       },
     ],
   });
-
-console.log('ready');
-while ((await next()) !== 'go') {}
-await run(load.warmUpSeconds);
-const result = await run(load.seconds);
-console.log(`result ${JSON.stringify({ ...result, claimsSent: claimed })}`);
-lines.close();
+  console.log(`result ${JSON.stringify(result)}`);
+}

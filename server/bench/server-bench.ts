@@ -1,24 +1,35 @@
-// Load on the reference event server, every figure beside a bare Fastify route measured in the
-// same run (this machine's ceiling for any route): login, GetTotalPoints and SavePoint at 1, 10 and
-// 100 connections; GetPoints for a one-scan and a 1,000-scan history; claims while 20 connections
-// post to the local savePoint; one user's login while 1,000 connections sign in with other
-// accounts; one user's login while other addresses guess passwords; SavePoint under each durability
-// choice; then the aims, met or not. Traffic goes to 127.0.0.x only. BENCH_SECONDS sets each run's
-// length (default 10); BENCH_ONLY (comma-separated: routes, histories, local, logins, guessing,
-// durability) runs some parts only. `--baseline DIR` also runs the guessing part against another
-// checkout's server folder, so that figures before and after a change come from one run.
+// Load on the reference event server, every figure beside a bare Fastify route (this machine's
+// ceiling for any route): login, GetTotalPoints and SavePoint at 1, 10 and 100 connections;
+// GetPoints for a one-scan and a 1,000-scan history; claims while 20 connections post to the local
+// savePoint; one user's login while 1,000 connections sign in with other accounts; one user's login
+// while other addresses guess passwords; SavePoint under each durability choice; then the aims, met
+// or not. Traffic goes to 127.0.0.x only.
+//
+// The machine's load drifts within seconds, so each case runs in short rounds, each right after a
+// round of the bare route at the same connection count: "÷ bare" is the median of the rounds'
+// ratios, printed with their spread and each round's own. BENCH_SECONDS sets each case's measured
+// time, over all its rounds (default 10); BENCH_ROUNDS how many rounds it is cut into (default 5);
+// BENCH_ONLY (comma-separated: routes, histories, local, logins, guessing, durability) runs some
+// parts only. `--baseline DIR` also runs the guessing part against another checkout's server
+// folder, so that figures before and after a change come from one run.
 //
 // `--store postgres [--instances N] [--pool-size N]` measures SavePoint at 100 connections instead:
 // on SQLite, on one instance over a throwaway PostgreSQL database and on N instances (default 3)
-// sharing one, beside the bare route of the same run. The instances reach PostgreSQL over its Unix
-// socket, as on the database's own machine; the N instances also over TCP loopback.
+// sharing one, in rounds alternating with the bare route's. The instances reach PostgreSQL over its
+// Unix socket, as on the database's own machine; the N instances also over TCP loopback.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import autocannon, { type Options, type Request, type Result } from 'autocannon';
+import autocannon, {
+  aggregateResult,
+  type Options,
+  type RawResult,
+  type Request,
+  type Result,
+} from 'autocannon';
 import pg from 'pg';
 import { DEFAULT_POOL_SIZE } from '../src/settings.js';
 import { claimInserter } from '../src/storage/sqlite/claims.js';
@@ -31,14 +42,28 @@ import type { ClaimsLoad } from './claims-client.js';
 import type { GuessesResult, LoginsResult, SideLoad } from './side-load.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUND_SECONDS = SECONDS / ROUNDS;
 const ONLY = process.env.BENCH_ONLY?.split(',');
 const runs = (part: string) => !ONLY || ONLY.includes(part);
 const WARM_UP_SECONDS = 2;
+/** Rounds of a fraction of a second end on time (autocannon ends a run on a sample). */
+const SAMPLE_MS = 100;
 const CONNECTIONS = [1, 10, 100];
 /** Every request of the benchmark comes from 127.0.0.1; logins of the crowd case stand for many addresses. */
 const CROWD = { TAVORI_LOGIN_HASHES_PER_ADDRESS: '100000' };
 
-interface Row {
+/** What the client processes measuring one round at once handed back (most rounds have one). */
+type Round = RawResult[];
+
+/** A case's rounds added up, each round's bare route added up, and each round's ratio to its bare round. */
+interface Measured {
+  result: Result;
+  bare: Result;
+  ratios: number[];
+}
+
+interface Figures {
   case: string;
   connections: number | string;
   'req/s': number;
@@ -46,8 +71,13 @@ interface Row {
   'p99 ms': number;
   'non-2xx': number;
   errors: number;
+}
+
+interface Row extends Figures {
   'bare req/s': number;
   '÷ bare': number;
+  '÷ bare min–max': string;
+  '÷ bare by round': string;
 }
 
 interface Target {
@@ -55,28 +85,41 @@ interface Target {
   options: () => Omit<Options, 'url' | 'connections' | 'duration'>;
 }
 
-/** The bare route's figures by connection count, measured first. */
-const bare = new Map<number, Result>();
+const hundredths = (value: number) => Math.round(value * 100) / 100;
 
-function bareFor(connections: number): Result {
-  const known = [...bare.keys()].sort((a, b) => a - b);
-  const nearest = known.filter((n) => n <= connections).pop() ?? known[0];
-  return bare.get(nearest as number) as Result;
+const rate = (round: Round) => round.reduce((sum, r) => sum + r.totalCompletedRequests / r.duration, 0);
+
+/** Rounds as one result: latencies over all of them, the request rate the mean of the rounds'. */
+function combine(url: string, rounds: Round[]): Result {
+  const result = aggregateResult(rounds.flat(), { url });
+  const average = rounds.reduce((sum, round) => sum + rate(round), 0) / rounds.length;
+  return { ...result, requests: { ...result.requests, average } };
 }
 
-function row(label: string, connections: number, result: Result, shown: number | string = connections): Row {
-  const reqPerSecond = Math.round(result.requests.average);
-  const baseline = Math.round(bareFor(connections).requests.average);
+function figures(label: string, shown: number | string, result: Result): Figures {
   return {
     case: label,
     connections: shown,
-    'req/s': reqPerSecond,
+    'req/s': Math.round(result.requests.average),
     'p50 ms': result.latency.p50,
     'p99 ms': result.latency.p99,
     'non-2xx': result.non2xx,
     errors: result.errors,
-    'bare req/s': baseline,
-    '÷ bare': Math.round((reqPerSecond / baseline) * 100) / 100,
+  };
+}
+
+function row(label: string, shown: number | string, { result, bare, ratios }: Measured): Row {
+  const sorted = [...ratios].sort((a, b) => a - b);
+  const middle = sorted.length / 2;
+  const median = Number.isInteger(middle)
+    ? ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2
+    : (sorted[Math.floor(middle)] as number);
+  return {
+    ...figures(label, shown, result),
+    'bare req/s': Math.round(bare.requests.average),
+    '÷ bare': hundredths(median),
+    '÷ bare min–max': `${(sorted[0] as number).toFixed(2)}–${(sorted.at(-1) as number).toFixed(2)}`,
+    '÷ bare by round': ratios.map((ratio) => ratio.toFixed(2)).join(' '),
   };
 }
 
@@ -141,11 +184,75 @@ const targets: Record<string, (servers: RunningServers, show: Show) => Target> =
   SavePoint: savePointTarget,
 };
 
-async function measure(target: Target, connections: number): Promise<Result> {
-  // The first seconds run cold code; they are not counted.
-  await autocannon({ url: target.url, connections, duration: WARM_UP_SECONDS, ...target.options() });
-  return autocannon({ url: target.url, connections, duration: SECONDS, ...target.options() });
+/** One run of `seconds` on the target, its figures kept raw so that rounds can be added up. */
+const round = (target: Target, connections: number, seconds: number): Promise<Round> =>
+  autocannon({
+    ...target.options(),
+    url: target.url,
+    connections,
+    duration: seconds,
+    sampleInt: SAMPLE_MS,
+    skipAggregateResult: true,
+  }).then((result) => [result]);
+
+/** Where the bare route listens for the whole run (set by `withBareRoute`). */
+let bareUrl: string | undefined;
+
+const bareRound = (connections: number, seconds: number) => {
+  if (!bareUrl) throw new Error('the bare route is not up');
+  return round({ url: bareUrl, options: () => ({}) }, connections, seconds);
+};
+
+/** The bare route's server, up and warmed at every connection count while `run` runs. */
+async function withBareRoute<T>(run: () => Promise<T>): Promise<T> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', new URL('./baseline-server.ts', import.meta.url).pathname],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  try {
+    bareUrl = await new Promise<string>((resolve, reject) => {
+      child.once('exit', (code) => reject(new Error(`baseline server exited with ${code}`)));
+      createInterface({ input: child.stdout }).on('line', (line) => {
+        const found = /^baseline listening on (\S+)$/.exec(line)?.[1];
+        if (found) resolve(found);
+      });
+    });
+    for (const connections of CONNECTIONS) await bareRound(connections, WARM_UP_SECONDS);
+    return await run();
+  } finally {
+    bareUrl = undefined;
+    child.removeAllListeners('exit');
+    child.kill('SIGTERM');
+  }
 }
+
+/**
+ * A case measured in ROUNDS rounds, each right after a round of the bare route at the same
+ * connection count, after a warm-up (the first seconds run cold code; they are not counted).
+ */
+async function interleaved(
+  url: string,
+  connections: number,
+  measureRound: (seconds: number) => Promise<Round>,
+  warmUp = measureRound,
+): Promise<Measured> {
+  await warmUp(WARM_UP_SECONDS);
+  const bare: Round[] = [];
+  const rounds: Round[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    bare.push(await bareRound(connections, ROUND_SECONDS));
+    rounds.push(await measureRound(ROUND_SECONDS));
+  }
+  return {
+    result: combine(url, rounds),
+    bare: combine(url, bare),
+    ratios: rounds.map((r, i) => rate(r) / rate(bare[i] as Round)),
+  };
+}
+
+const measure = (target: Target, connections: number) =>
+  interleaved(target.url, connections, (seconds) => round(target, connections, seconds));
 
 /** Runs a second client process for the whole of `during`, and hands back what it measured. */
 async function withSideLoad<T, S>(load: SideLoad, during: () => Promise<T>): Promise<[T, S]> {
@@ -166,8 +273,33 @@ async function withSideLoad<T, S>(load: SideLoad, during: () => Promise<T>): Pro
   return [measured, await result];
 }
 
-/** The side load runs a little longer than the measurement it surrounds, warm-up included. */
-const SIDE_SECONDS = WARM_UP_SECONDS + SECONDS + 1;
+/** A side load runs a little longer than the measurement it surrounds. */
+const outlasting = (seconds: number) => seconds + 1;
+/** For a side load around a whole case, warm-up included. */
+const SIDE_SECONDS = outlasting(WARM_UP_SECONDS + SECONDS);
+
+/**
+ * A round on `target` while a second process sends `side` (its own figures pushed to `sideRounds`):
+ * the side load runs for that round only, never beside the bare route's.
+ */
+function roundBeside(
+  target: Target,
+  connections: number,
+  side: Options,
+  sideRounds?: Round[],
+): (seconds: number) => Promise<Round> {
+  return async (seconds) => {
+    const [measured, sideResult] = await withSideLoad<Round, RawResult>(
+      {
+        kind: 'autocannon',
+        options: { ...side, duration: outlasting(seconds), sampleInt: SAMPLE_MS, skipAggregateResult: true },
+      },
+      () => round(target, connections, seconds),
+    );
+    sideRounds?.push([sideResult]);
+    return measured;
+  };
+}
 
 /** A fresh server over a show big enough that SavePoint never runs out of new pairs. */
 async function withShow<T>(
@@ -185,31 +317,6 @@ async function withShow<T>(
   } finally {
     await servers.stop();
   }
-}
-
-/** The bare route at each connection count; the first time, also the figures every row is read against. */
-async function baseline(label = 'bare Fastify route'): Promise<Row[]> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', new URL('./baseline-server.ts', import.meta.url).pathname],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`baseline server exited with ${code}`)));
-    createInterface({ input: child.stdout }).on('line', (line) => {
-      const found = /^baseline listening on (\S+)$/.exec(line)?.[1];
-      if (found) resolve(found);
-    });
-  });
-  const rows: Row[] = [];
-  for (const connections of CONNECTIONS) {
-    const result = await measure({ url, options: () => ({}) }, connections);
-    if (!bare.has(connections)) bare.set(connections, result);
-    rows.push(row(label, connections, result));
-  }
-  child.removeAllListeners('exit');
-  child.kill('SIGTERM');
-  return rows;
 }
 
 /** An attendee who scanned all 1,000 booths (a 129 kB history) and one who scanned one. */
@@ -247,12 +354,11 @@ async function histories(): Promise<Row[]> {
         options: () => ({}),
       };
       rows.push(row("another attendee's GetTotalPoints", 10, await measure(totals, 10)));
-      const [others] = await withSideLoad<Result, Result>(
-        {
-          kind: 'autocannon',
-          options: { url: getPoints(long?.id).url, connections: 10, duration: SIDE_SECONDS },
-        },
-        () => measure(totals, 10),
+      const others = await interleaved(
+        totals.url,
+        10,
+        roundBeside(totals, 10, { url: getPoints(long?.id).url, connections: 10 }),
+        (seconds) => round(totals, 10, seconds),
       );
       rows.push(row('... while 10 connections fetch the 1,000-scan history', 10, others));
       return rows;
@@ -268,9 +374,9 @@ const LOCAL_POINT = '{"rating":5,"vender_id":12,"attendies_id":7}';
  * Claims alone, while 20 connections post to the local savePoint, and alone again, on one server:
  * the machine's load drifts, so the comparison is made within minutes on the same process.
  */
-async function claimsWithLocalSaves(): Promise<{ rows: Row[]; local: Row[] }> {
+async function claimsWithLocalSaves(): Promise<{ rows: Row[]; local: Figures[] }> {
   const rows: Row[] = [];
-  const local: Row[] = [];
+  const local: Figures[] = [];
   const variants: [string, Record<string, string>][] = [
     ['at its default rate', {}],
     ['with its rate limit lifted', { TAVORI_LOCAL_SAVE_RATE: '1000000000' }],
@@ -282,25 +388,30 @@ async function claimsWithLocalSaves(): Promise<{ rows: Row[]; local: Row[] }> {
         // One target, so that the three runs share one supply of unclaimed pairs.
         const claims = savePointTarget(servers, show);
         rows.push(row(`claims alone (local savePoint ${label})`, 100, await measure(claims, 100)));
-        const [during, localResult] = await withSideLoad<Result, Result>(
-          {
-            kind: 'autocannon',
-            options: {
-              url: `${servers.localBase}savePoint`,
+        const localRounds: Round[] = [];
+        const localUrl = `${servers.localBase}savePoint`;
+        const during = await interleaved(
+          claims.url,
+          100,
+          roundBeside(
+            claims,
+            100,
+            {
+              url: localUrl,
               connections: 20,
-              duration: SIDE_SECONDS,
               method: 'POST',
               headers: { 'content-type': 'application/json' },
               body: LOCAL_POINT,
             },
-          },
-          () => measure(claims, 100),
+            localRounds,
+          ),
+          (seconds) => round(claims, 100, seconds),
         );
         rows.push(
-          row(`claims while 20 connections post to the local savePoint ${label}`, 100, during, '100 + 20'),
+          row(`claims while 20 connections post to the local savePoint ${label}`, '100 + 20', during),
         );
         rows.push(row(`claims alone again (local savePoint ${label})`, 100, await measure(claims, 100)));
-        local.push(row(`local savePoint (20 connections) ${label}`, 20, localResult));
+        local.push(figures(`local savePoint (20 connections) ${label}`, 20, combine(localUrl, localRounds)));
       },
       { vendors: 100, attendees: 10_000 },
     );
@@ -340,6 +451,8 @@ async function loginsUnderFlood(): Promise<LoginUnderLoad[]> {
     const [flooded, user] = show.attendees as [Show['attendees'][0], Show['attendees'][0]];
     const probe = userLogins(servers, show, user);
     const out: LoginUnderLoad[] = [];
+    // The bare route's p99 for a sense of scale, from one round just before.
+    const bareP99 = combine(bareUrl as string, [await bareRound(100, ROUND_SECONDS)]).latency.p99;
     const record = (label: string, logins: LoginsResult, flood?: Result) =>
       out.push({
         case: label,
@@ -349,7 +462,7 @@ async function loginsUnderFlood(): Promise<LoginUnderLoad[]> {
         'user statuses': statusText(logins.statuses),
         'flood req/s': flood ? Math.round(flood.requests.average) : '',
         'flood statuses': flood ? statusText(flood.statusCodeStats) : '',
-        'bare p99 ms (100 connections)': bareFor(100).latency.p99,
+        'bare p99 ms (100 connections)': bareP99,
       });
     const [, quiet] = await withSideLoad<void, LoginsResult>(probe, async () => {});
     record('quiet', quiet);
@@ -487,7 +600,7 @@ function aims(rows: Row[], logins: LoginUnderLoad[], guessing: LoginUnderGuessin
     alone,
   );
   const flooded = logins.find((l) => l.case === 'while 1,000 connections log in with one other account');
-  const savePoint = find('SavePoint', 100)['÷ bare'];
+  const savePoint = find('SavePoint', 100);
   return [
     { aim: 'GetPoints, 1,000 scans ÷ 1 scan (10 connections)', wanted: '≥ 0.25', measured: longHistory },
     {
@@ -500,7 +613,11 @@ function aims(rows: Row[], logins: LoginUnderLoad[], guessing: LoginUnderGuessin
       wanted: '< 1000 ms',
       measured: flooded?.['user p99 ms'] ?? NaN,
     },
-    { aim: 'SavePoint ÷ bare route (100 connections)', wanted: '≥ 0.50', measured: savePoint },
+    {
+      aim: `SavePoint ÷ bare route (100 connections; median of ${ROUNDS} rounds, min–max ${savePoint['÷ bare min–max']})`,
+      wanted: '≥ 0.50',
+      measured: savePoint['÷ bare'],
+    },
     ...[GUESSING_64, GUESSING_48].map((label) => ({
       aim: `a user's login p99 while ${label}`,
       wanted: '< 250 ms',
@@ -513,6 +630,9 @@ function aims(rows: Row[], logins: LoginUnderLoad[], guessing: LoginUnderGuessin
       : a.measured >= Number(a.wanted.slice(2)),
   }));
 }
+
+const roundsText = () =>
+  `${ROUNDS} rounds of ${ROUND_SECONDS} s per case after ${WARM_UP_SECONDS} s of warm-up, each right after a round of the bare route at the same connections; ÷ bare is the median of the rounds' ratios`;
 
 /** Other work on the machine moves every figure; the load average is printed with them. */
 const loadAverage = () =>
@@ -601,15 +721,15 @@ async function cpuDuring<T>(groups: () => number[][], work: () => Promise<T>): P
 /**
  * SavePoint load from `clients` processes at once, 100 connections in all, each process on its own
  * attendees and on the instance given for it. Every run, whatever the store, uses the same clients,
- * so that only the servers differ. Returns the figures of the clients together (requests a second
- * summed, the worst p50 and p99) and the CPU time the server processes spent, warm-up included.
+ * so that only the servers differ. In each round every client runs at once (their rates summed);
+ * the CPU time the server processes spent is summed over the warm-up and the rounds.
  */
 async function claimsFromClients(
   bases: string[],
   clients: number,
   ids: Ids,
   serverPids: () => [number[], number[]],
-): Promise<{ result: Result; cpuMs: [number, number] }> {
+): Promise<{ measured: Measured; cpuMs: [number, number] }> {
   const connections = spread(100, clients);
   const share = Math.floor(ids.attendees.length / clients);
   const children = connections.map((count, i) => {
@@ -622,56 +742,43 @@ async function claimsFromClients(
       url: `${bases[i % bases.length]}SavePoint`,
       subscriptionKey: DEMO_KEY,
       connections: count,
-      warmUpSeconds: WARM_UP_SECONDS,
-      seconds: SECONDS,
       vendors: ids.vendors,
       attendees: ids.attendees.slice(i * share, (i + 1) * share),
     };
     child.stdin.write(`${JSON.stringify(load)}\n`);
-    const lines = createInterface({ input: child.stdout });
-    const ready = new Promise<void>((resolve) => lines.on('line', (line) => line === 'ready' && resolve()));
-    const result = new Promise<Result>((resolve, reject) => {
-      lines.on('line', (line) => {
-        if (line.startsWith('result ')) resolve(JSON.parse(line.slice(7)) as Result);
+    const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+    /** What follows `prefix` on the next line that starts with it. */
+    const next = async (prefix: string) => {
+      for (let line = await lines.next(); !line.done; line = await lines.next()) {
+        if (line.value.startsWith(prefix)) return line.value.slice(prefix.length);
+      }
+      throw new Error('a claims client exited before it answered');
+    };
+    return { child, next };
+  });
+  try {
+    await Promise.all(children.map((c) => c.next('ready')));
+    const cpuMs: [number, number] = [0, 0];
+    const allAtOnce = async (seconds: number): Promise<Round> => {
+      const [round, spent] = await cpuDuring(serverPids, () => {
+        for (const { child } of children) child.stdin.write(`${seconds}\n`);
+        return Promise.all(children.map(async (c) => JSON.parse(await c.next('result ')) as RawResult));
       });
-      child.once('exit', (code) => reject(new Error(`a claims client exited with ${code}`)));
-    });
-    return { child, ready, result };
-  });
-  await Promise.all(children.map((c) => c.ready));
-  const [results, cpuMs] = await cpuDuring(serverPids, () => {
-    for (const { child } of children) child.stdin.write('go\n');
-    return Promise.all(children.map((c) => c.result));
-  });
-  const sum = (pick: (r: Result) => number) => results.reduce((total, r) => total + pick(r), 0);
-  const worst = (pick: (r: Result) => number) => Math.max(...results.map(pick));
-  const statusCodeStats: Result['statusCodeStats'] = {};
-  for (const r of results) {
-    for (const [status, { count }] of Object.entries(r.statusCodeStats)) {
-      statusCodeStats[status] = { count: (statusCodeStats[status]?.count ?? 0) + count };
-    }
+      cpuMs[0] += spent[0] ?? 0;
+      cpuMs[1] += spent[1] ?? 0;
+      return round;
+    };
+    return { measured: await interleaved(bases[0] as string, 100, allAtOnce), cpuMs };
+  } finally {
+    for (const { child } of children) child.stdin.end();
   }
-  const result: Result = {
-    ...(results[0] as Result),
-    requests: { ...(results[0] as Result).requests, average: sum((r) => r.requests.average) },
-    latency: {
-      average: sum((r) => r.latency.average * r.requests.average) / sum((r) => r.requests.average),
-      p50: worst((r) => r.latency.p50),
-      p99: worst((r) => r.latency.p99),
-    },
-    errors: sum((r) => r.errors),
-    timeouts: sum((r) => r.timeouts),
-    non2xx: sum((r) => r.non2xx),
-    statusCodeStats,
-  };
-  return { result, cpuMs: cpuMs as [number, number] };
 }
 
 /** Enough unclaimed pairs for 100 connections at tens of thousands of claims a second. */
 const CLAIM_SHOW = { vendors: 100, attendees: 10_000 };
 
 interface ClaimRun {
-  result: Result;
+  measured: Measured;
   /** Scans in the database afterwards: every claim answered 200, warm-up included. */
   stored: number;
   /** CPU time per stored claim: the server instances', and PostgreSQL's processes'. */
@@ -683,14 +790,14 @@ async function sqliteClaims(clients: number): Promise<ClaimRun> {
   const show = await createShow(dbPath, CLAIM_SHOW);
   const servers = await spawnServers({ dbPath });
   try {
-    const { result, cpuMs } = await claimsFromClients([servers.eventBase], clients, idsOf(show), () => [
+    const { measured, cpuMs } = await claimsFromClients([servers.eventBase], clients, idsOf(show), () => [
       [servers.pid],
       [],
     ]);
     const db = openDatabase(dbPath, { readonly: true });
     const stored = Number(db.prepare('SELECT count(*) FROM scans').pluck().get());
     db.close();
-    return { result, stored, cpuMsPerClaim: [cpuMs[0] / stored, 0] };
+    return { measured, stored, cpuMsPerClaim: [cpuMs[0] / stored, 0] };
   } finally {
     await servers.stop();
   }
@@ -720,7 +827,7 @@ async function postgresClaims(
     Array.from({ length: instances }, () => spawnServers({ databaseUrl, env })),
   );
   try {
-    const { result, cpuMs } = await claimsFromClients(
+    const { measured, cpuMs } = await claimsFromClients(
       servers.map((s) => s.eventBase),
       clients,
       ids,
@@ -731,7 +838,7 @@ async function postgresClaims(
     const counted = await client.query<{ count: string }>('SELECT count(*) AS count FROM scans');
     await client.end();
     const stored = Number(counted.rows[0]?.count);
-    return { result, stored, cpuMsPerClaim: [cpuMs[0] / stored, cpuMs[1] / stored] };
+    return { measured, stored, cpuMsPerClaim: [cpuMs[0] / stored, cpuMs[1] / stored] };
   } finally {
     await Promise.all(servers.map((s) => s.stop()));
   }
@@ -746,7 +853,6 @@ type ClaimRow = Row & {
 /** SavePoint at 100 connections: SQLite, one PostgreSQL instance, several sharing one database. */
 async function postgresMain(instances: number, poolSize: string | undefined) {
   console.log(`load average at the start (1, 5, 15 min): ${loadAverage()} on ${os.cpus().length} CPUs`);
-  const bareRows: Row[] = await baseline();
   const cluster = await startPostgresCluster();
   const env: Record<string, string> = poolSize ? { TAVORI_DATABASE_POOL_SIZE: poolSize } : {};
   const pool = poolSize ?? String(DEFAULT_POOL_SIZE);
@@ -757,11 +863,11 @@ async function postgresMain(instances: number, poolSize: string | undefined) {
     `SavePoint, PostgreSQL, ${instances} instances (pool ${pool} each, ${link})`;
   const rows: ClaimRow[] = [];
   const add = (label: string, run: ClaimRun) => {
-    const answered = run.result.statusCodeStats['200']?.count ?? 0;
+    const answered = run.measured.result.statusCodeStats['200']?.count ?? 0;
     // Every claim answered 200 is a row; the rows also hold the warm-up's claims.
     if (run.stored < answered) throw new Error(`${label}: ${answered} claims answered, ${run.stored} stored`);
     rows.push({
-      ...row(label, 100, run.result, split),
+      ...row(label, split, run.measured),
       'CPU µs per claim: instances': Math.round(run.cpuMsPerClaim[0] * 1000),
       'CPU µs per claim: PostgreSQL': Math.round(run.cpuMsPerClaim[1] * 1000),
       'claims stored': run.stored,
@@ -781,14 +887,10 @@ async function postgresMain(instances: number, poolSize: string | undefined) {
   } finally {
     await cluster.stop();
   }
-  console.log('\nThe bare route');
-  console.table(bareRows);
   console.log(
-    `\nSavePoint at 100 connections from ${clients} client processes (${split}), ${SECONDS} s per run after ${WARM_UP_SECONDS} s warm-up; synchronous commit on every store; CPU per claim counts the warm-up too`,
+    `\nSavePoint at 100 connections from ${clients} client processes (${split}), ${roundsText()}; synchronous commit on every store; CPU per claim counts the warm-up too`,
   );
   console.table(rows);
-  console.log('\nThe bare route again at the end (the ratios above are to its first figures)');
-  console.table(await baseline('bare Fastify route, at the end'));
   console.log(`load average at the end (1, 5, 15 min): ${loadAverage()}`);
 
   const find = (label: string) => rows.find((r) => r.case.startsWith(label)) as ClaimRow;
@@ -811,20 +913,19 @@ async function postgresMain(instances: number, poolSize: string | undefined) {
 
 async function main(baselineRoot: string | undefined) {
   console.log(`load average at the start (1, 5, 15 min): ${loadAverage()} on ${os.cpus().length} CPUs`);
-  const rows: Row[] = await baseline();
+  console.log(roundsText());
+  const rows: Row[] = [];
   if (runs('routes')) {
     for (const [name, target] of Object.entries(targets)) {
       for (const connections of CONNECTIONS) {
         const env = name === 'login' ? CROWD : {};
-        const result = await withShow(env, (servers, show) => measure(target(servers, show), connections));
-        rows.push(row(name, connections, result));
+        const measured = await withShow(env, (servers, show) => measure(target(servers, show), connections));
+        rows.push(row(name, connections, measured));
       }
     }
+    console.log('\nDefault settings (synchronous=FULL, group commit); login as a crowd from many addresses');
+    console.table(rows);
   }
-  console.log(
-    `\nDefault settings (synchronous=FULL, group commit), ${SECONDS} s per run after ${WARM_UP_SECONDS} s warm-up; login as a crowd from many addresses`,
-  );
-  console.table(rows);
 
   const history = runs('histories') ? await histories() : [];
   if (history.length > 0) {
@@ -867,19 +968,16 @@ async function main(baselineRoot: string | undefined) {
     const durability: Row[] = [];
     for (const [label, env] of choices) {
       for (const connections of [1, 100]) {
-        const result = await withShow(env, (servers, show) =>
+        const measured = await withShow(env, (servers, show) =>
           measure(savePointTarget(servers, show), connections),
         );
-        durability.push(row(`SavePoint, ${label}`, connections, result));
+        durability.push(row(`SavePoint, ${label}`, connections, measured));
       }
     }
     console.log('\nSavePoint under each durability choice');
     console.table(durability);
   }
 
-  // Measured again, so that a drift in the machine's load during the run shows.
-  console.log('\nThe bare route again at the end (the ratios above are to its first figures)');
-  console.table(await baseline('bare Fastify route, at the end'));
   console.log(`load average at the end (1, 5, 15 min): ${loadAverage()}`);
   if (!ONLY) {
     console.log('\nAims');
@@ -888,9 +986,9 @@ async function main(baselineRoot: string | undefined) {
 }
 
 const chosen = options();
-(chosen.store === 'postgres' ? postgresMain(chosen.instances, chosen.poolSize) : main(chosen.baseline)).catch(
-  (error) => {
-    console.error(error);
-    process.exitCode = 1;
-  },
-);
+withBareRoute(() =>
+  chosen.store === 'postgres' ? postgresMain(chosen.instances, chosen.poolSize) : main(chosen.baseline),
+).catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
