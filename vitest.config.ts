@@ -28,7 +28,14 @@ export default mergeConfig(
         },
         {
           extends: true,
-          test: { name: 'server', include: ['server/**/*.test.ts'], exclude: ['**/node_modules/**'] },
+          test: {
+            name: 'server',
+            include: ['server/**/*.test.ts'],
+            exclude: ['**/node_modules/**'],
+            // The route tests run the servers in the test's own process (server/src/testing/servers.ts):
+            // the hashing threads it starts with are the ones spawn.ts gives a server's process.
+            env: { UV_THREADPOOL_SIZE: '8' },
+          },
         },
       ],
     },

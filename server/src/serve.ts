@@ -26,26 +26,40 @@ async function closeWithin(graceMs: number, apps: FastifyInstance[]): Promise<vo
   const cutOff = setTimeout(() => {
     for (const app of apps) app.server.closeAllConnections();
   }, graceMs);
-  // Whatever else hangs, the process still ends soon after the grace period.
-  setTimeout(() => {
-    console.error('shutdown did not finish in time; exiting');
-    process.exit(1);
-  }, graceMs + 10_000).unref();
   await Promise.allSettled(apps.map((app) => app.close()));
   clearTimeout(cutOff);
 }
 
-/** Starts both servers on one database and runs until SIGTERM or SIGINT, then closes cleanly. */
-export async function serve(settings: Settings): Promise<void> {
+/** Both servers on one database, not yet listening. */
+export interface Servers {
+  /**
+   * Listens where the settings say, the event server first, and tells `announce` each listening
+   * line; resolves with the base URLs of the two APIs.
+   */
+  listen(announce?: (line: string) => void): Promise<{ eventBase: string; localBase: string }>;
+  /** Closes both servers as closeWithin() does, then the writer and the store; once, however often called. */
+  stop(): Promise<void>;
+  /** Why the store can no longer be served from, once its database file was deleted or replaced. */
+  lost(): string | undefined;
+}
+
+/**
+ * Opens the store (seeding the demo show into an empty one when asked) and both servers on it;
+ * what start-up has to say goes to `report`.
+ */
+export async function openServers(
+  settings: Settings,
+  report: (line: string) => void = (line) => console.error(line),
+): Promise<Servers> {
   const store = await openStore(settings);
   // Demo accounts have published passwords: only when asked for, and only into an empty database.
   if (settings.demo && (await store.accounts.size()) === 0n) {
     const accounts = await seedDemo(store, settings);
-    console.error(
+    report(
       `empty database ${describeDatabase(settings)}: seeded the demo show (${accounts.length} accounts)`,
     );
   }
-  for (const warning of await startupWarnings(store, settings)) console.error(warning);
+  for (const warning of await startupWarnings(store, settings)) report(warning);
 
   const writer = await store.openWriter();
   const eventApp = createApp({ settings, forms: true, tls: true });
@@ -56,11 +70,38 @@ export async function serve(settings: Settings): Promise<void> {
   registerLocalRoutes(localApp, store, writer, settings);
 
   let stopping: Promise<void> | undefined;
+  return {
+    async listen(announce = () => {}) {
+      const host = urlHost(settings.host);
+      const eventPort = await listen(eventApp, settings.host, settings.eventPort);
+      const scheme = settings.tls ? 'https' : 'http';
+      const eventBase = `${scheme}://${host}:${eventPort}${EVENT_PREFIX}`;
+      announce(`event server listening on ${eventBase}`);
+      const localPort = await listen(localApp, settings.localHost, settings.localPort);
+      const localBase = `http://${urlHost(settings.localHost)}:${localPort}${LOCAL_PREFIX}`;
+      announce(`local server listening on ${localBase}`);
+      return { eventBase, localBase };
+    },
+    stop() {
+      stopping ??= closeWithin(settings.shutdownGraceMs, [eventApp, localApp])
+        .then(() => writer.close())
+        .then(() => store.close());
+      return stopping;
+    },
+    lost: () => store.lost(),
+  };
+}
+
+/** Starts both servers on one database and runs until SIGTERM or SIGINT, then closes cleanly. */
+export async function serve(settings: Settings): Promise<void> {
+  const servers = await openServers(settings);
   const stop = (): Promise<void> => {
-    stopping ??= closeWithin(settings.shutdownGraceMs, [eventApp, localApp])
-      .then(() => writer.close())
-      .then(() => store.close());
-    return stopping;
+    // Whatever else hangs, the process still ends soon after the grace period.
+    setTimeout(() => {
+      console.error('shutdown did not finish in time; exiting');
+      process.exit(1);
+    }, settings.shutdownGraceMs + 10_000).unref();
+    return servers.stop();
   };
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     process.once(signal, () => {
@@ -68,7 +109,7 @@ export async function serve(settings: Settings): Promise<void> {
       stop().then(
         () => {
           // Closed cleanly, but what it answered since the loss is nowhere the next start will look.
-          const lost = store.lost();
+          const lost = servers.lost();
           if (lost !== undefined)
             console.error(`exiting with status 1: ${lost} while the server was running`);
           process.exit(lost === undefined ? 0 : 1);
@@ -82,13 +123,7 @@ export async function serve(settings: Settings): Promise<void> {
   }
 
   try {
-    const host = urlHost(settings.host);
-    const eventPort = await listen(eventApp, settings.host, settings.eventPort);
-    const scheme = settings.tls ? 'https' : 'http';
-    console.log(`event server listening on ${scheme}://${host}:${eventPort}${EVENT_PREFIX}`);
-    const localPort = await listen(localApp, settings.localHost, settings.localPort);
-    const localHost = urlHost(settings.localHost);
-    console.log(`local server listening on http://${localHost}:${localPort}${LOCAL_PREFIX}`);
+    await servers.listen((line) => console.log(line));
   } catch (error) {
     await stop();
     throw error;

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createShow, type Show } from '../testing/fixtures.js';
-import { type RunningServers, spawnServers } from '../testing/spawn.js';
+import { type StartedServers, startServers } from '../testing/servers.js';
 import { useTestDatabases } from '../testing/test-databases.js';
 
 // Two clients on one machine: the loopback network answers from every 127.x.y.z address.
@@ -55,9 +55,9 @@ describe.each([
   ['two instances sharing PostgreSQL', 'postgres', 2],
 ] as const)('with %s', (_setup, kind, instances) => {
   const loginFrom = (from: string, email: string, password: string, instance = 0) =>
-    loginAt((servers[instance % servers.length] as RunningServers).eventBase, from, email, password);
+    loginAt((servers[instance % servers.length] as StartedServers).eventBase, from, email, password);
 
-  let servers: RunningServers[] = [];
+  let servers: StartedServers[] = [];
   let show: Show;
   const email = (i: number) => show.attendees[i]?.email as string;
 
@@ -67,7 +67,7 @@ describe.each([
     // Delays of one second at most, and after two free failures, so that the test sees several.
     servers = await Promise.all(
       Array.from({ length: instances }, () =>
-        spawnServers({
+        startServers({
           dbPath: database.dbPath,
           env: { ...database.env, TAVORI_LOGIN_FREE_FAILURES: '2', TAVORI_LOGIN_MAX_DELAY_SECONDS: '1' },
         }),
@@ -134,13 +134,13 @@ describe.each([
 });
 
 describe('the order of hashing while other addresses guess', () => {
-  let servers: RunningServers;
+  let servers: StartedServers;
   let show: Show;
   // One hash at a time, so that the order is all there is to see.
   beforeAll(async () => {
     const database = await freshDatabase('sqlite');
     show = await createShow(database, { vendors: 1, attendees: 4 });
-    servers = await spawnServers({
+    servers = await startServers({
       dbPath: database.dbPath,
       env: { TAVORI_LOGIN_HASHES_AT_ONCE: '1', TAVORI_TRUSTED_PROXIES: '127.0.0.1' },
     });

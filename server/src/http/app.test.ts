@@ -1,13 +1,13 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServers, spawnServers } from '../testing/spawn.js';
+import { type StartedServers, startServers } from '../testing/servers.js';
 
 // Requests written byte for byte, as a client that is no browser may send them: every refusal must
 // still be the JSON one, on both servers.
 
-let servers: RunningServers;
+let servers: StartedServers;
 beforeAll(async () => {
-  servers = await spawnServers();
+  servers = await startServers();
 });
 afterAll(() => servers?.stop());
 

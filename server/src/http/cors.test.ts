@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServers, spawnServers } from '../testing/spawn.js';
+import { type StartedServers, startServers } from '../testing/servers.js';
 
 const APP_ORIGIN = 'http://localhost:4173';
 const APP_HEADERS = 'Content-Type, Accept, Ocp-Apim-Subscription-Key, Ocp-Apim-Trace, Authorization';
 
-let servers: RunningServers;
+let servers: StartedServers;
 beforeAll(async () => {
-  servers = await spawnServers();
+  servers = await startServers();
 });
 afterAll(() => servers?.stop());
 
@@ -55,7 +55,7 @@ describe.each([
 });
 
 it('follows TAVORI_ALLOWED_ORIGINS', async () => {
-  const custom = await spawnServers({
+  const custom = await startServers({
     env: { TAVORI_ALLOWED_ORIGINS: 'https://show.example, http://10.0.0.5:4173' },
   });
   try {

@@ -8,7 +8,7 @@ import {
   type TestDatabase,
 } from '../testing/fixtures.js';
 import { call, claim, login } from '../testing/http.js';
-import { type RunningServers, spawnServers } from '../testing/spawn.js';
+import { type StartedServers, startServers } from '../testing/servers.js';
 import { STORES, type StoreKind, useTestDatabases } from '../testing/test-databases.js';
 import { LOGIN_SCORES } from './event-routes.js';
 import { INT64 } from './ids.js';
@@ -59,7 +59,7 @@ const answers: Record<StoreKind, string[]> = { sqlite: [], postgres: [] };
 
 describe.each(STORES)('on %s', (kind) => {
   let database: TestDatabase;
-  let servers: RunningServers;
+  let servers: StartedServers;
   let base: string;
 
   beforeAll(async () => {
@@ -71,7 +71,7 @@ describe.each(STORES)('on %s', (kind) => {
       database,
       SCANS.map(([id, attendeeId, vendorId]) => ({ id, attendeeId, vendorId })),
     );
-    servers = await spawnServers({ dbPath: database.dbPath, env: database.env });
+    servers = await startServers({ dbPath: database.dbPath, env: database.env });
     base = servers.eventBase;
   });
   afterAll(() => servers?.stop());

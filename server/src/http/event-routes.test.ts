@@ -5,7 +5,7 @@ import { saveAccounts } from '../accounts/import.js';
 import { loadSettings } from '../settings.js';
 import { openTestStore, readScans, type TestDatabase } from '../testing/fixtures.js';
 import { call, claim, DEMO_KEY, login, recordAnswers, savePoint } from '../testing/http.js';
-import { type RunningServers, spawnServers } from '../testing/spawn.js';
+import { type StartedServers, startServers } from '../testing/servers.js';
 import { STORES, type StoreKind, useTestDatabases } from '../testing/test-databases.js';
 
 // Ids beyond 2^53: a lossy JavaScript number would change their last digits.
@@ -18,7 +18,7 @@ const answers: Record<StoreKind, string[]> = { sqlite: [], postgres: [] };
 
 describe.each(STORES)('on %s', (kind) => {
   let database: TestDatabase;
-  let servers: RunningServers;
+  let servers: StartedServers;
   let base: string;
   let recorder: { stop(): void };
 
@@ -39,7 +39,7 @@ describe.each(STORES)('on %s', (kind) => {
       { id: BigInt(BIG_ATTENDEE), role: 'attendee', name: 'Zoë Ünal', email: 'zoe@x.test', password: 'z p ' },
     ]);
     await store.close();
-    servers = await spawnServers({ dbPath: database.dbPath, env: database.env });
+    servers = await startServers({ dbPath: database.dbPath, env: database.env });
     base = servers.eventBase;
     recorder = recordAnswers(answers[kind]);
   });

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readTables, type TestDatabase } from '../testing/fixtures.js';
 import { call, DEMO_KEY } from '../testing/http.js';
-import { type RunningServers, spawnServers } from '../testing/spawn.js';
+import { type StartedServers, startServers } from '../testing/servers.js';
 import { STORES, useTestDatabases } from '../testing/test-databases.js';
 
 // Values an attacker or a broken client might put in any field or path segment.
@@ -60,7 +60,7 @@ const freshDatabase = useTestDatabases();
 
 describe.each(STORES)('on %s', (kind) => {
   let database: TestDatabase;
-  let servers: RunningServers;
+  let servers: StartedServers;
   let before: string;
   const snapshot = async () =>
     JSON.stringify(await readTables(database), (_key, value) =>
@@ -69,7 +69,7 @@ describe.each(STORES)('on %s', (kind) => {
 
   beforeAll(async () => {
     database = await freshDatabase(kind);
-    servers = await spawnServers({ dbPath: database.dbPath, env: database.env });
+    servers = await startServers({ dbPath: database.dbPath, env: database.env });
     before = await snapshot();
   });
   afterAll(() => servers?.stop());

@@ -3,7 +3,7 @@ import { seedDemo } from '../accounts/demo.js';
 import { loadSettings } from '../settings.js';
 import { openTestStore, readTables, type TestDatabase } from '../testing/fixtures.js';
 import { call, recordAnswers } from '../testing/http.js';
-import { type RunningServers, spawnServers } from '../testing/spawn.js';
+import { type StartedServers, startServers } from '../testing/servers.js';
 import { STORES, type StoreKind, useTestDatabases } from '../testing/test-databases.js';
 
 const freshDatabase = useTestDatabases();
@@ -12,7 +12,7 @@ const answers: Record<StoreKind, string[]> = { sqlite: [], postgres: [] };
 
 describe.each(STORES)('on %s', (kind) => {
   let database: TestDatabase;
-  let servers: RunningServers;
+  let servers: StartedServers;
   let base: string;
   let recorder: { stop(): void };
   const tokens: Record<'attendee' | 'vendor', string> = { attendee: '', vendor: '' };
@@ -24,7 +24,7 @@ describe.each(STORES)('on %s', (kind) => {
     tokens.attendee = await store.tokens.issue(8n);
     tokens.vendor = await store.tokens.issue(14n);
     await store.close();
-    servers = await spawnServers({ dbPath: database.dbPath, env: database.env });
+    servers = await startServers({ dbPath: database.dbPath, env: database.env });
     base = servers.localBase;
     recorder = recordAnswers(answers[kind]);
   });

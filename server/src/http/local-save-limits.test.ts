@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { loadSettings } from '../settings.js';
 import { openTestStore, readTables } from '../testing/fixtures.js';
 import { call } from '../testing/http.js';
-import { freshDbPath, spawnServers } from '../testing/spawn.js';
+import { startServers } from '../testing/servers.js';
+import { freshDbPath } from '../testing/spawn.js';
 import { createApp } from './app.js';
 import { LOCAL_PREFIX, registerLocalRoutes } from './local-routes.js';
 
@@ -32,7 +33,7 @@ describe('the local account server', () => {
     ['stays on loopback when the event server listens everywhere', {}, 'ECONNREFUSED'],
     ['listens where TAVORI_LOCAL_HOST says', { TAVORI_LOCAL_HOST: '0.0.0.0' }, 401],
   ])('%s', async (_case, env, fromElsewhere) => {
-    const servers = await spawnServers({ env: { TAVORI_HOST: '0.0.0.0', ...env } });
+    const servers = await startServers({ env: { TAVORI_HOST: '0.0.0.0', ...env } });
     try {
       expect(await statusAt('127.0.0.2', servers.eventBase, '/public/api/GetTotalScan/id=7')).toBe(200);
       expect(await statusAt('127.0.0.1', servers.localBase, '/api/user')).toBe(401);
@@ -44,7 +45,7 @@ describe('the local account server', () => {
 
   it('slows savePoint to its rate and refuses what would wait too long', async () => {
     // One a second: the first goes at once, the second waits its second, the rest are refused.
-    const servers = await spawnServers({ env: { TAVORI_LOCAL_SAVE_RATE: '1' } });
+    const servers = await startServers({ env: { TAVORI_LOCAL_SAVE_RATE: '1' } });
     try {
       const answers = await Promise.all(
         Array.from({ length: 40 }, (_, i) => postPoint(servers.localBase, i)),
@@ -118,7 +119,7 @@ describe('the local account server', () => {
     ['on the writer thread', 'on'],
     ['with one commit per write', 'off'],
   ])('keeps only the newest records %s', async (_case, groupCommit) => {
-    const servers = await spawnServers({
+    const servers = await startServers({
       env: { TAVORI_LOCAL_POINTS_KEPT: '3', TAVORI_GROUP_COMMIT: groupCommit },
     });
     try {

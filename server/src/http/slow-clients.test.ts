@@ -2,13 +2,13 @@ import net from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, claim, DEMO_KEY } from '../testing/http.js';
-import { type RunningServers, spawnServers } from '../testing/spawn.js';
+import { type StartedServers, startServers } from '../testing/servers.js';
 
-let servers: RunningServers;
+let servers: StartedServers;
 
 beforeAll(async () => {
   // Short time-outs so that the test sees them act; the defaults are 10 s and 20 s.
-  servers = await spawnServers({
+  servers = await startServers({
     env: { TAVORI_HEADERS_TIMEOUT_MS: '1000', TAVORI_REQUEST_TIMEOUT_MS: '2000' },
   });
 });
