@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AIM_REGION } from './aim-region';
+import { BEST_READ_SQUARE } from './decode-passes';
 import { ScannerView, STARTING_TEXT } from './scanner-view';
 import type { CameraFeatures, CameraScanner, ScannerController, ScannerProblem, ScanResult } from './types';
 
@@ -159,8 +159,8 @@ describe('ScannerView', () => {
     expect(shown?.querySelectorAll('.scanner-view-aim-corner')).toHaveLength(4);
     const { left, top, width, height } = shown?.style ?? {};
     expect([left, top, width, height].map((value) => Number.parseFloat(value ?? ''))).toEqual(
-      [AIM_REGION.left, AIM_REGION.top, AIM_REGION.width, AIM_REGION.height].map((share) =>
-        expect.closeTo(share * 100, 6),
+      [BEST_READ_SQUARE.left, BEST_READ_SQUARE.top, BEST_READ_SQUARE.size, BEST_READ_SQUARE.size].map(
+        (share) => expect.closeTo(share * 100, 6),
       ),
     );
 

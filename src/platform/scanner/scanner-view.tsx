@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { AIM_REGION, type ViewRegion } from './aim-region';
+import { BEST_READ_SQUARE } from './decode-passes';
 import { createScanStream } from './scan-stream';
 import './scanner-view.css';
 import type { CameraFeatures, ScannerProblem, ScannerViewProps, ScanSession, TorchSwitch } from './types';
@@ -85,7 +85,7 @@ export function ScannerView({ size, onCreated, scanner = webCameraScanner, reads
   return (
     <section className="scanner-view" style={{ width: `min(${size}px, 100%)` }} aria-label="Camera view">
       <div ref={host} className="scanner-view-host" />
-      {!problem && decoding && <AimGuide region={AIM_REGION} />}
+      {!problem && decoding && <AimGuide square={BEST_READ_SQUARE} />}
       {reads > 0 && <div key={reads} className="scanner-view-read" aria-hidden="true" />}
       {!problem && !decoding && <div className="scanner-view-notice">{STARTING_TEXT}</div>}
       {!problem && torch && (
@@ -115,18 +115,25 @@ export function ScannerView({ size, onCreated, scanner = webCameraScanner, reads
   );
 }
 
+/** Part of the view square, in fractions of its side from its top left corner. */
+interface ViewSquare {
+  readonly left: number;
+  readonly top: number;
+  readonly size: number;
+}
+
 /** The corners of the part of the view read best, drawn over the picture once it is decoded. */
-function AimGuide({ region }: { readonly region: ViewRegion }) {
+function AimGuide({ square }: { readonly square: ViewSquare }) {
   const percent = (share: number) => `${share * 100}%`;
   return (
     <div
       className="scanner-view-aim"
       aria-hidden="true"
       style={{
-        left: percent(region.left),
-        top: percent(region.top),
-        width: percent(region.width),
-        height: percent(region.height),
+        left: percent(square.left),
+        top: percent(square.top),
+        width: percent(square.size),
+        height: percent(square.size),
       }}
     >
       <span className="scanner-view-aim-corner top left" />
