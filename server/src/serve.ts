@@ -30,6 +30,27 @@ async function closeWithin(graceMs: number, apps: FastifyInstance[]): Promise<vo
   clearTimeout(cutOff);
 }
 
+/** What closing the database gets at least when the grace period is over: one that answers takes milliseconds. */
+const DATABASE_CLOSE_MS = 1_000;
+
+class DatabaseCloseTimeout extends Error {}
+
+/** Settles as `closing` does, or fails after `ms`. */
+async function within(ms: number, closing: Promise<void>): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new DatabaseCloseTimeout('the database did not finish closing within the grace period')),
+      ms,
+    );
+  });
+  try {
+    await Promise.race([closing, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Both servers on one database, not yet listening. */
 export interface Servers {
   /**
@@ -37,7 +58,10 @@ export interface Servers {
    * line; resolves with the base URLs of the two APIs.
    */
   listen(announce?: (line: string) => void): Promise<{ eventBase: string; localBase: string }>;
-  /** Closes both servers as closeWithin() does, then the writer and the store; once, however often called. */
+  /**
+   * Closes both servers as closeWithin() does, then the writer and the store, these within what is
+   * left of the grace period (at least a second); once, however often called.
+   */
   stop(): Promise<void>;
   /** Why the store can no longer be served from, once its database file was deleted or replaced. */
   lost(): string | undefined;
@@ -83,9 +107,16 @@ export async function openServers(
       return { eventBase, localBase };
     },
     stop() {
-      stopping ??= closeWithin(settings.shutdownGraceMs, [eventApp, localApp])
-        .then(() => writer.close())
-        .then(() => store.close());
+      stopping ??= (async () => {
+        const deadline = Date.now() + settings.shutdownGraceMs;
+        await closeWithin(settings.shutdownGraceMs, [eventApp, localApp]);
+        // A database that does not answer (a frozen PostgreSQL) holds the claims waiting on it, and
+        // the ends of its connections, only until the grace period is over.
+        await within(
+          Math.max(deadline - Date.now(), DATABASE_CLOSE_MS),
+          writer.close().then(() => store.close()),
+        );
+      })();
       return stopping;
     },
     lost: () => store.lost(),
@@ -115,7 +146,7 @@ export async function serve(settings: Settings): Promise<void> {
           process.exit(lost === undefined ? 0 : 1);
         },
         (error) => {
-          console.error('shutdown failed:', error);
+          console.error('shutdown failed:', error instanceof DatabaseCloseTimeout ? error.message : error);
           process.exit(1);
         },
       );

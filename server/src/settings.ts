@@ -5,7 +5,15 @@ import { fileURLToPath } from 'node:url';
 export type Synchronous = 'full' | 'normal';
 
 /** Where the show's data lives: the SQLite file at `dbPath`, or a PostgreSQL database shared by instances. */
-export type DatabaseSetting = { kind: 'sqlite' } | { kind: 'postgres'; url: string; poolSize: number };
+export type DatabaseSetting =
+  | { kind: 'sqlite' }
+  | {
+      kind: 'postgres';
+      url: string;
+      poolSize: number;
+      /** How long a request's statement may wait for its answer, and as long for a connection, before a 503. */
+      statementTimeoutMs: number;
+    };
 
 export interface Settings {
   dbPath: string;
@@ -141,6 +149,7 @@ function database(env: Env): DatabaseSetting {
     kind: 'postgres',
     url,
     poolSize: positiveInt(env, 'TAVORI_DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE),
+    statementTimeoutMs: positiveInt(env, 'TAVORI_DB_STATEMENT_TIMEOUT_MS', 10_000),
   };
 }
 

@@ -18,6 +18,13 @@ export interface PostgresCluster {
   socketUrl(database?: string): string;
   /** Creates an empty database (a fresh name unless given) and resolves with its URL. */
   createDatabase(name?: string): Promise<string>;
+  /**
+   * Freezes the server as a hung machine would: SIGSTOP to the postmaster and each of its processes.
+   * Connections stay open and accept bytes; nothing answers until `resume`.
+   */
+  pause(): void;
+  /** SIGCONT to the processes `pause` stopped. */
+  resume(): void;
   /** Stops the server (fast shutdown) and removes its folder; a second call does nothing. */
   stop(): Promise<void>;
   /** The temporary folder that holds the data directory, the log and the socket. */
@@ -26,6 +33,21 @@ export interface PostgresCluster {
 
 const SUPERUSER = 'postgres';
 const START_TIMEOUT_S = 30;
+
+/** The ids of the processes whose parent is `parent`, from /proc. */
+function childrenOf(parent: number): number[] {
+  return fs.readdirSync('/proc').flatMap((entry) => {
+    if (!/^\d+$/.test(entry)) return [];
+    try {
+      // The command name is in parentheses and may hold spaces; the parent id follows the state.
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parentId = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      return parentId === parent ? [Number(entry)] : [];
+    } catch {
+      return [];
+    }
+  });
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -73,8 +95,15 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
 
   let port = 0;
   let stopped = false;
+  let paused: number[] = [];
+  // A stopped process takes no signal: a paused server would never shut down.
+  const resume = () => {
+    for (const pid of paused) process.kill(pid, 'SIGCONT');
+    paused = [];
+  };
   const removeFolder = () => fs.rmSync(directory, { recursive: true, force: true });
   const stopNow = () => {
+    resume();
     try {
       const [file, argv] = command('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
       execFileSync(file, argv, { stdio: 'ignore' });
@@ -135,6 +164,14 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   return {
     directory,
     url,
+    pause() {
+      const postmaster = Number(fs.readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      // The postmaster first, so that it starts no process that would be missed.
+      process.kill(postmaster, 'SIGSTOP');
+      paused = [postmaster, ...childrenOf(postmaster)];
+      for (const pid of paused.slice(1)) process.kill(pid, 'SIGSTOP');
+    },
+    resume,
     // libpq's form: the host in the query names the socket's folder; the port names the socket.
     socketUrl: (database = 'postgres') =>
       `postgres://${SUPERUSER}@localhost/${encodeURIComponent(database)}?host=${encodeURIComponent(directory)}&port=${port}`,
@@ -153,6 +190,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
       if (stopped) return;
       stopped = true;
       live.delete(stopNow);
+      resume();
       try {
         await tool('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
       } finally {

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { StoreUnavailableError } from '../unavailable.js';
 
 const INT8_OID = 20;
 
@@ -16,8 +17,14 @@ export function statement(name: string, text: string) {
  * Connection settings whose 64-bit integers come back as bigints, never as lossy numbers or texts,
  * and whose every connection commits synchronously, whatever the server's default: a claim is
  * answered only once its commit is on disk.
+ *
+ * With a time limit, a statement that has no answer within it fails, and so does a connection that
+ * is not open within it. The database applies the limit too (statement_timeout), but a database
+ * that is frozen or cut off applies nothing, so the client keeps its own timer as well: when it
+ * runs out, the connection is closed, since its answer may still come and would be read as the
+ * next statement's.
  */
-function connectionConfig(url: string): pg.ClientConfig {
+function connectionConfig(url: string, timeoutMs?: number): pg.ClientConfig {
   // Set at connection start-up, with whatever options the address itself carries (which would
   // otherwise replace these).
   const address = new URL(url);
@@ -27,6 +34,9 @@ function connectionConfig(url: string): pg.ClientConfig {
     connectionString: address.toString(),
     options: [given, '-c synchronous_commit=on'].filter(Boolean).join(' '),
     application_name: 'tavori-server',
+    ...(timeoutMs === undefined
+      ? {}
+      : { statement_timeout: timeoutMs, query_timeout: timeoutMs, connectionTimeoutMillis: timeoutMs }),
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === INT8_OID ? (text: string) => BigInt(text) : pg.types.getTypeParser(oid, format)) as never,
@@ -34,13 +44,41 @@ function connectionConfig(url: string): pg.ClientConfig {
   };
 }
 
-export function createPool(url: string, size: number): pg.Pool {
-  const pool = new pg.Pool({ ...connectionConfig(url), max: size });
+/** A pool whose statements have no time limit unless given one (see `connectionConfig`). */
+export function createPool(url: string, size: number, timeoutMs?: number): pg.Pool {
+  const pool = new pg.Pool({ ...connectionConfig(url, timeoutMs), max: size });
   // An idle connection that the database drops must not take the process down with it.
   pool.on('error', (error) => {
     console.error('an idle database connection failed:', error.message);
   });
   return pool;
+}
+
+/** Failures that say the database did not answer, as opposed to its refusing a statement. */
+const UNANSWERED_CODES = /^(08|57P0[123]$|57014$)/;
+
+function unanswered(error: unknown): boolean {
+  if (error instanceof pg.DatabaseError) return UNANSWERED_CODES.test(error.code ?? '');
+  // The driver's own: time-outs, connections refused, lost or closed.
+  return error instanceof Error && !(error instanceof TypeError || error instanceof RangeError);
+}
+
+/** Rethrows a failure to answer as a StoreUnavailableError, which requests get as 503. */
+function asUnavailable(error: unknown): never {
+  if (unanswered(error)) {
+    throw new StoreUnavailableError('The database is not answering. Try again in a moment.', {
+      cause: error,
+    });
+  }
+  throw error;
+}
+
+/** The pool's statements, with the database's failures to answer told apart. */
+export function requestSql(pool: pg.Pool): Sql {
+  return {
+    query: <Row extends pg.QueryResultRow>(config: pg.QueryConfig<unknown[]>) =>
+      pool.query<Row>(config).catch(asUnavailable),
+  };
 }
 
 /** Connections that carry single statements only, each its own transaction, many on the wire at once. */
@@ -57,8 +95,8 @@ export interface StatementLine extends Sql {
  * fewest waiting; a connection that fails fails its waiting statements and is opened again for
  * the next.
  */
-export function statementLine(url: string, count: number): StatementLine {
-  const config = { ...connectionConfig(url), pipeline: true } as pg.ClientConfig;
+export function statementLine(url: string, count: number, timeoutMs: number): StatementLine {
+  const config = { ...connectionConfig(url, timeoutMs), pipeline: true } as pg.ClientConfig;
   const slots: { client: pg.Client | undefined; waiting: number }[] = Array.from({ length: count }, () => ({
     client: undefined,
     waiting: 0,
@@ -86,7 +124,7 @@ export function statementLine(url: string, count: number): StatementLine {
       const client = slot.client ?? open(slot);
       slot.waiting++;
       try {
-        return await client.query<Row>(query);
+        return await client.query<Row>(query).catch(asUnavailable);
       } finally {
         slot.waiting--;
       }

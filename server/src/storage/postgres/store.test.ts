@@ -64,7 +64,7 @@ describe('the statement line', () => {
     const url = await cluster.createDatabase();
     const name = new URL(url).pathname.slice(1);
     await admin(url, (client) => client.query(`ALTER DATABASE ${name} SET synchronous_commit TO off`));
-    const line = statementLine(url, 3);
+    const line = statementLine(url, 3, 10_000);
     const burst = async (count: number) => {
       const values = Array.from({ length: count }, (_, i) => 2n ** 53n + BigInt(i));
       const rows = (await Promise.all(values.map((n) => line.query<Echo>(echo(n))))).map(

@@ -3,7 +3,14 @@ import type { Store, StoreSession, StoreSettings } from '../interfaces.js';
 import { PostgresAccounts } from './accounts.js';
 import { PostgresLoginPairs } from './login-pairs.js';
 import { COMMAND_LOCK, LOCK_NAMESPACE, migrate } from './migrations.js';
-import { createPool, eachStatementAlone, inTransaction, type Sql, statementLine } from './pool.js';
+import {
+  createPool,
+  eachStatementAlone,
+  inTransaction,
+  requestSql,
+  type Sql,
+  statementLine,
+} from './pool.js';
 import { PostgresScans } from './scans.js';
 import { PostgresTokens } from './tokens.js';
 import { postgresWriter } from './writer.js';
@@ -24,13 +31,18 @@ export async function openPostgresStore(
   database: Extract<DatabaseSetting, { kind: 'postgres' }>,
   settings: StoreSettings,
 ): Promise<Store> {
-  const pool = createPool(database.url, Math.min(database.poolSize, READ_CONNECTIONS));
+  const timeoutMs = database.statementTimeoutMs;
+  const pool = createPool(database.url, Math.min(database.poolSize, READ_CONNECTIONS), timeoutMs);
+  // Without a time limit: a migration or a command may rightly wait for another instance's, and
+  // whoever runs one can interrupt it. Opened when first needed, closed again once idle.
+  const commandPool = createPool(database.url, 1);
   try {
-    await migrate(pool);
+    await migrate(commandPool);
   } catch (error) {
-    await pool.end();
+    await Promise.all([pool.end(), commandPool.end()]);
     throw error;
   }
+  const sql = requestSql(pool);
   const sessionOn = (sql: Sql): StoreSession => ({
     accounts: new PostgresAccounts(sql),
     scans: new PostgresScans(sql),
@@ -38,19 +50,21 @@ export async function openPostgresStore(
   });
   return {
     kind: 'postgres',
-    ...sessionOn(pool),
+    ...sessionOn(sql),
     keepsAnswers: false,
     // The database is reached by address, never by a file this process holds open.
     lost: () => undefined,
-    loginPairs: new PostgresLoginPairs(pool),
+    loginPairs: new PostgresLoginPairs(sql),
     // Commands run one at a time across instances: an import picks new ids from the highest in use.
     transaction: (work) =>
-      inTransaction(pool, async (client) => {
+      inTransaction(commandPool, async (client) => {
         await client.query('SELECT pg_advisory_xact_lock($1, $2)', [LOCK_NAMESPACE, COMMAND_LOCK]);
         return work(sessionOn(eachStatementAlone(client)));
       }),
     openWriter: async () =>
-      postgresWriter(statementLine(database.url, database.poolSize), settings.localPointsKept),
-    close: () => pool.end(),
+      postgresWriter(statementLine(database.url, database.poolSize, timeoutMs), settings.localPointsKept),
+    close: async () => {
+      await Promise.all([pool.end(), commandPool.end()]);
+    },
   };
 }
