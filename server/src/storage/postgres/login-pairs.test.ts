@@ -1,16 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type LoginLimits, LoginThrottle } from '../../auth/login-throttle.js';
+import { LoginThrottle } from '../../auth/login-throttle.js';
+import { loadSettings } from '../../settings.js';
 import { openTestStore } from '../../testing/fixtures.js';
 import { type PostgresCluster, startPostgresCluster } from '../../testing/postgres-cluster.js';
 import type { Store } from '../interfaces.js';
 
-const LIMITS: LoginLimits = {
-  freeFailures: 3,
-  maxDelayMs: 16_000,
-  hashesPerAddress: 2,
-  forgetAfterMs: 900_000,
-  hashesAtOnce: 100,
-};
+// The defaults: three free failures, then waits of 1 s doubling up to 16 s.
+const LIMITS = loadSettings({}).loginLimits;
 
 let cluster: PostgresCluster;
 const stores: Store[] = [];
