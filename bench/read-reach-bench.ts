@@ -6,7 +6,8 @@
 // 95 % or more, every nearer distance too), the misreads and the decode time per frame; then, by
 // position in the view's square (centre, a third of the square off it across, down and diagonally)
 // and module size from 1.5 to 20 px, the frames read by the app beside the bare decoder.
-// Run with `npx tsx bench/read-reach-bench.ts` (`npm run bench` runs it).
+// Run with `npx tsx bench/read-reach-bench.ts [--positions]` (`npm run bench` runs it; `--positions`:
+// the table by position alone).
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '../e2e/support/browser';
 import { serveBuiltPage } from '../test/support/harness-server';
@@ -368,14 +369,17 @@ async function main(): Promise<void> {
       `Synthetic frames: booth code 5 cm wide, camera 70° across, ${FRAMES} frames per case with fresh noise;` +
         ' the app decodes its square view (the frame’s centre square), "before" and "bare" the whole frame.',
     );
-    const list = jobs();
+    // `--positions`: the table by position alone.
+    const list = process.argv.includes('--positions') ? [] : jobs();
     const placed = positionJobs();
     const all = await measureOnPages<Job | PositionJob>(site, browser, [...placed, ...list]);
     const results = all.filter((r): r is JobResult => list.includes(r.job as Job));
-    printRates(results);
-    printReach(results);
-    printAims(results);
-    printMisreadsAndTimes(results);
+    if (list.length > 0) {
+      printRates(results);
+      printReach(results);
+      printAims(results);
+      printMisreadsAndTimes(results);
+    }
     printPositions(all.filter((r): r is MeasuredJob<PositionJob> => placed.includes(r.job as PositionJob)));
   } finally {
     await browser.close();

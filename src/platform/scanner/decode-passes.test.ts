@@ -35,9 +35,13 @@ describe('decodePlan', () => {
       expect(region.y + region.height).toBeLessThanOrEqual(square.y + side);
       expect(region.copyWidth * region.height).toBe(region.copyHeight * region.width);
     }
-    // Every pass is in one round, and no round decodes more than a 1080p camera's square.
-    expect(rounds.flat().sort()).toEqual([...passes].sort());
-    for (const round of rounds) expect(pixels(round)).toBeLessThanOrEqual(1080 * 1080);
+    // Every frame reads the whole square, the other passes take turns: no round decodes more than
+    // a 1080p camera's square and the centre enlarged.
+    expect(new Set(rounds.flat())).toEqual(new Set(passes));
+    for (const round of rounds) {
+      expect(round).toContain(passes.find(({ kind }) => kind === 'view'));
+      expect(pixels(round)).toBeLessThanOrEqual(1080 * 1080 + 600 * 600);
+    }
 
     // The whole square at the camera's own pixels (up to 1080p), then halved and halved again:
     // no code's modules fall between two sizes read.

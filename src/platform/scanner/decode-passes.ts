@@ -39,7 +39,8 @@ export interface DecodePass {
 /**
  * What is decoded of a frame: `square`, the part the scanner view shows (the frame's centre
  * square: the attendee sees what can be read), and the passes over it. A frame without a code
- * runs one round, the next frame the next: each round costs about the same, half of all passes.
+ * runs one round, the next frame the next: each reads the whole square, and the passes for the
+ * nearest and the farthest codes take turns, so that a frame costs about half of them.
  */
 export interface DecodePlan {
   readonly square: FrameRegion;
@@ -69,5 +70,12 @@ export function decodePlan(width: number, height: number): DecodePlan | undefine
     region: centred(centre, Math.min(CENTRE_COPY_PX, Math.round(MAX_CENTRE_SCALE * centre))),
     pyramid: false,
   };
-  return { square: centred(side, side), passes: [view, far, near], rounds: [[view], [far, near]] };
+  return {
+    square: centred(side, side),
+    passes: [view, far, near],
+    rounds: [
+      [view, near],
+      [view, far],
+    ],
+  };
 }

@@ -95,18 +95,23 @@ export interface FrameReader {
   read(frame: ScanFrame): Promise<ScanResult[]>;
 }
 
+/** Frames without a read after which the pass that last read a code no longer runs first. */
+const HELD_PASS_MISSES = 2;
+
 /**
  * zxing-wasm's reader over the passes of each frame's square. A frame runs first the pass that
- * read the frame before it, so that a code held still is found by one pass frame after frame;
- * when that pass reads nothing, the frame runs its round of the other passes, the rounds taking
- * turns frame by frame. Of the codes a pass finds, the one nearest the view's centre is taken:
- * the one the attendee aims at.
+ * last read a code, so that a code held still is found by one pass frame after frame; when that
+ * pass reads nothing, the frame runs every other pass, and so do the next few, so that a code at
+ * the edge of what one pass reads is found by another. A frame with no code read lately runs its
+ * round of the passes, the rounds taking turns frame by frame. Of the codes a pass finds, the one
+ * nearest the view's centre is taken: the one the attendee aims at.
  */
 export async function loadZxingFrameReader(): Promise<FrameReader> {
   await prepareZxingDecoder();
   const grab = createFrameGrabber();
   let turn = 0;
   let last: DecodePass['kind'] | undefined;
+  let misses = 0;
   return {
     async read(frame) {
       const { width, height } = frameSize(frame);
@@ -114,18 +119,19 @@ export async function loadZxingFrameReader(): Promise<FrameReader> {
       if (!plan) return [];
       const held = plan.passes.find((pass) => pass.kind === last);
       const round = plan.rounds[turn++ % plan.rounds.length];
-      const passes = held ? [held, ...round.filter((pass) => pass !== held)] : round;
+      const passes = held ? [held, ...plan.passes.filter((pass) => pass !== held)] : round;
       const copyOf = await grab(frame, plan.square);
       for (const pass of passes) {
         const copy = copyOf(pass.region);
         const codes = await readBarcodes(copy, optionsFor(pass));
         if (codes.length > 0) {
           last = pass.kind;
+          misses = 0;
           const { text } = nearestCentre(codes, copy.width / 2, copy.height / 2);
           return [{ text: text === '' ? null : text }];
         }
       }
-      last = undefined;
+      if (++misses > HELD_PASS_MISSES) last = undefined;
       return [];
     },
   };
