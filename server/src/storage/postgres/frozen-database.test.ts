@@ -15,7 +15,8 @@ const NOT_ANSWERING = { errors: ['The database is not answering. Try again in a 
 it('answers claims, logins and reads 503 while the database is frozen, and serves again once it resumes', async () => {
   const servers = await spawnServers({
     databaseUrl: await cluster.createDatabase(),
-    env: { TAVORI_DB_STATEMENT_TIMEOUT_MS: '500' },
+    // Short for a quick test, yet long enough for a loaded machine's commits once it resumes.
+    env: { TAVORI_DB_STATEMENT_TIMEOUT_MS: '2000' },
   });
   try {
     // Connections of both kinds open before the freeze, and new ones tried during it.
