@@ -64,6 +64,12 @@ describe('LoginThrottle', () => {
     expect(await attempt('10.0.0.1', 'ben@x', true)).toBe(0);
   });
 
+  it('holds nothing against a pair whose attempts were withdrawn unjudged', async () => {
+    const { subject, attempt } = throttle();
+    for (let i = 0; i < 8; i++) await admitted(await subject.admit('10.0.0.1', 'ann@x')).withdraw();
+    expect(await inOrder(4, () => attempt('10.0.0.1', 'ann@x', false))).toEqual([0, 0, 0, 1000]);
+  });
+
   it('forgets a pair after its quiet period', async () => {
     const { attempt, advance } = throttle();
     await inOrder(6, () => attempt('10.0.0.1', 'ann@x', false));

@@ -1,4 +1,4 @@
-import type { LoginPairs, PairState } from '../storage/interfaces.js';
+import type { LoginPairs, PairOutcome, PairState } from '../storage/interfaces.js';
 import { HashQueue } from './hash-queue.js';
 import { RecentFailures } from './recent-failures.js';
 
@@ -20,6 +20,8 @@ export type Admission =
       admitted: true;
       /** Call once the password has been judged; settles once the outcome is recorded. */
       done(succeeded: boolean): Promise<void>;
+      /** Call instead when the attempt could not be judged (the database did not answer): it counts for nothing. */
+      withdraw(): Promise<void>;
     }
   | { admitted: false; retryAfterMs: number; reason: 'pair busy' | 'address busy' };
 
@@ -98,18 +100,21 @@ export class LoginThrottle {
     }
     await this.hashes.take(this.standing([addressId, network], account), network);
     let settled: Promise<void> | undefined;
+    const finish = (outcome: PairOutcome) => {
+      if (!settled) {
+        this.hashes.release();
+        this.releaseSlot(addressId);
+        const now = this.now();
+        if (outcome === 'failure')
+          for (const failed of [addressId, network, account]) this.failures.add(failed, now);
+        settled = this.pairs.settle(key, outcome, forget);
+      }
+      return settled;
+    };
     return {
       admitted: true,
-      done: (succeeded) => {
-        if (!settled) {
-          this.hashes.release();
-          this.releaseSlot(addressId);
-          const now = this.now();
-          if (!succeeded) for (const failed of [addressId, network, account]) this.failures.add(failed, now);
-          settled = this.pairs.settle(key, succeeded ? 'success' : 'failure', forget);
-        }
-        return settled;
-      },
+      done: (succeeded) => finish(succeeded ? 'success' : 'failure'),
+      withdraw: () => finish('withdrawn'),
     };
   }
 

@@ -115,9 +115,16 @@ export function registerEventRoutes(
         : refuse(reply, 429, 'Too many logins from this address at once. Try again in a moment.');
     }
     let account: Account | undefined;
-    let succeeded = false;
     try {
       account = await store.accounts.findByEmail(email);
+    } catch (error) {
+      // Nothing was judged, so nothing is held against the pair. Should the database not take even
+      // that, the pair stays held until its hold runs out; the client is told of the first failure.
+      await admission.withdraw().catch(() => undefined);
+      throw error;
+    }
+    let succeeded = false;
+    try {
       succeeded = await verifyPassword(password, account?.passwordHash ?? UNKNOWN_ACCOUNT_HASH);
     } finally {
       // Recorded before the answer, so that the next attempt of the pair, wherever it arrives, sees it.
