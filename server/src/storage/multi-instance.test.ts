@@ -6,7 +6,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Answer, call, claim, DEMO_KEY } from '../testing/http.js';
 import { type PostgresCluster, startPostgresCluster } from '../testing/postgres-cluster.js';
-import { type RunningServers, spawnServers } from '../testing/spawn.js';
+import { portForRestarts, type RunningServers, spawnServers } from '../testing/spawn.js';
 
 const serverRoot = path.resolve(import.meta.dirname, '../..');
 
@@ -205,9 +205,13 @@ describe('three instances on one database', () => {
     expect(imported, imported.stderr).toMatchObject({ code: 0 });
 
     const env = { TAVORI_DEMO: 'off' };
-    const instances = [await start(url, { env }), await start(url, { env }), await start(url, { env })];
+    const victimPort = await portForRestarts();
+    const instances = [
+      await start(url, { env, eventPort: victimPort }),
+      await start(url, { env }),
+      await start(url, { env }),
+    ];
     const bases = instances.map((servers) => servers.eventBase);
-    const victimPort = Number(new URL(bases[0] as string).port);
 
     const acknowledged = new Map<string, string>();
     const refusedAsStored = new Set<string>();

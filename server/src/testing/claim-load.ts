@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { createShow, readTables, type StoredScan } from './fixtures.js';
 import { DEMO_KEY } from './http.js';
-import { type RunningServers, spawnServers } from './spawn.js';
+import { portForRestarts, type RunningServers, spawnServers } from './spawn.js';
 
 export interface FaultyLoadOptions {
   dbPath: string;
@@ -103,11 +103,8 @@ export async function runFaultyLoad(options: FaultyLoadOptions): Promise<FaultyL
   const vendorIds = show.vendors.map((vendor) => vendor.id);
   const attendeeIds = show.attendees.map((attendee) => attendee.id);
 
-  let servers: RunningServers = await spawnServers({ dbPath: options.dbPath, env: options.env });
-  const ports = {
-    eventPort: Number(new URL(servers.eventBase).port),
-    localPort: Number(new URL(servers.localBase).port),
-  };
+  const ports = { eventPort: await portForRestarts(), localPort: await portForRestarts() };
+  let servers: RunningServers = await spawnServers({ dbPath: options.dbPath, env: options.env, ...ports });
   let base = servers.eventBase;
 
   const answered = new Set<string>();

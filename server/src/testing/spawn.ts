@@ -1,11 +1,43 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** The lowest port the kernel hands out to listeners on port 0 (Linux's default when unreadable). */
+function ephemeralFloor(): number {
+  try {
+    return Number(fs.readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+  } catch {
+    return 32_768;
+  }
+}
+
+function isFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/**
+ * A free port below the range the kernel gives to port-0 listeners, for a server that is killed and
+ * started again on its port: in the gap no other test's server can be handed that port, so claims
+ * still aimed at it can never land in another test's database.
+ */
+export async function portForRestarts(): Promise<number> {
+  const floor = Math.min(ephemeralFloor(), 32_768);
+  for (let tries = 0; tries < 50; tries++) {
+    const port = 10_000 + Math.floor(Math.random() * (floor - 10_000));
+    if (await isFree(port)) return port;
+  }
+  throw new Error('found no free port below the ephemeral range');
+}
 
 export interface SpawnOptions {
   dbPath?: string;
