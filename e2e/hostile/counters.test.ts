@@ -102,7 +102,13 @@ describe.each([
       // Refresh sends one total-scan request of its own, then the new build sends both.
       await top(page).getByRole('button', { name: 'Refresh', exact: true }).click();
       const sent = counter === SCAN ? 2 : 1;
-      if (answer.delivery === 'timeout') await passTimeLimit(phone, fronts.event, counter.request, sent);
+      if (answer.delivery === 'timeout') {
+        // The other counter's request goes out beside this one: answered before the clock jumps, or
+        // its own time limit would pass too (a busy machine is slow to forward it).
+        await fronts.event.waitForRequests(other.request, counter === SCAN ? 1 : 2);
+        await expect.poll(() => counterText(page, other.label)).toMatch(/^\d+$/);
+        await passTimeLimit(phone, fronts.event, counter.request, sent);
+      }
       // Recorded once the new build has been drawn, so the counters no longer show the old answers.
       await fronts.event.waitForRequests(other.request, counter === SCAN ? 1 : 2);
       await fronts.event.waitForRequests(counter.request, sent);
