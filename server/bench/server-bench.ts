@@ -273,10 +273,13 @@ async function withSideLoad<T, S>(load: SideLoad, during: () => Promise<T>): Pro
   return [measured, await result];
 }
 
-/** A side load runs a little longer than the measurement it surrounds. */
-const outlasting = (seconds: number) => seconds + 1;
-/** For a side load around a whole case, warm-up included. */
-const SIDE_SECONDS = outlasting(WARM_UP_SECONDS + SECONDS);
+/** A side load around a whole case runs a little longer than the measurement it surrounds, warm-up included. */
+const SIDE_SECONDS = WARM_UP_SECONDS + SECONDS + 1;
+/**
+ * A side load for one round starts just before it and ends just after it: its own figures should
+ * hold as little time as can be without the round's load beside them.
+ */
+const ROUND_SIDE_MARGIN_SECONDS = 0.1;
 
 /**
  * A round on `target` while a second process sends `side` (its own figures pushed to `sideRounds`):
@@ -292,7 +295,12 @@ function roundBeside(
     const [measured, sideResult] = await withSideLoad<Round, RawResult>(
       {
         kind: 'autocannon',
-        options: { ...side, duration: outlasting(seconds), sampleInt: SAMPLE_MS, skipAggregateResult: true },
+        options: {
+          ...side,
+          duration: seconds + ROUND_SIDE_MARGIN_SECONDS,
+          sampleInt: SAMPLE_MS,
+          skipAggregateResult: true,
+        },
       },
       () => round(target, connections, seconds),
     );
