@@ -210,6 +210,9 @@ async function withBareRoute<T>(run: () => Promise<T>): Promise<T> {
     ['--import', 'tsx', new URL('./baseline-server.ts', import.meta.url).pathname],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
+  // A run that dies of an uncaught failure must not leave the bare route running.
+  const stop = () => child.kill('SIGTERM');
+  process.once('exit', stop);
   try {
     bareUrl = await new Promise<string>((resolve, reject) => {
       child.once('exit', (code) => reject(new Error(`baseline server exited with ${code}`)));
@@ -223,7 +226,8 @@ async function withBareRoute<T>(run: () => Promise<T>): Promise<T> {
   } finally {
     bareUrl = undefined;
     child.removeAllListeners('exit');
-    child.kill('SIGTERM');
+    process.off('exit', stop);
+    stop();
   }
 }
 
@@ -309,11 +313,14 @@ function roundBeside(
   };
 }
 
-/** A fresh server over a show big enough that SavePoint never runs out of new pairs. */
+/**
+ * A fresh server over a show big enough that SavePoint never runs out of new pairs: 2 million, for
+ * a case of 12 s at up to 150,000 claims a second.
+ */
 async function withShow<T>(
   env: Record<string, string>,
   run: (servers: RunningServers, show: Show) => Promise<T>,
-  counts = { vendors: 100, attendees: 5_000 },
+  counts = { vendors: 100, attendees: 20_000 },
   prepare?: (dbPath: string, show: Show) => void,
 ) {
   const dbPath = freshDbPath();
@@ -421,7 +428,8 @@ async function claimsWithLocalSaves(): Promise<{ rows: Row[]; local: Figures[] }
         rows.push(row(`claims alone again (local savePoint ${label})`, 100, await measure(claims, 100)));
         local.push(figures(`local savePoint (20 connections) ${label}`, 20, combine(localUrl, localRounds)));
       },
-      { vendors: 100, attendees: 10_000 },
+      // Three cases on one supply of pairs.
+      { vendors: 100, attendees: 50_000 },
     );
   }
   return { rows, local };
@@ -782,8 +790,8 @@ async function claimsFromClients(
   }
 }
 
-/** Enough unclaimed pairs for 100 connections at tens of thousands of claims a second. */
-const CLAIM_SHOW = { vendors: 100, attendees: 10_000 };
+/** Enough unclaimed pairs for 100 connections at tens of thousands of claims a second, a third per client. */
+const CLAIM_SHOW = { vendors: 100, attendees: 30_000 };
 
 interface ClaimRun {
   measured: Measured;
