@@ -1,12 +1,13 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Phone } from './support/browser';
 import { attendees, vendors } from './support/demo-accounts';
-import { writeQrY4m } from './support/fake-camera';
-import { setupBrowser, setupFreshReferenceServers, setupFrontServers } from './support/fixtures';
+import {
+  setupBoothCamera,
+  setupBrowser,
+  setupFreshReferenceServers,
+  setupFrontServers,
+} from './support/fixtures';
 import type { Answer, RequestMatch } from './support/front-server';
 import { signIn } from './support/journeys';
 import type { ReferenceServers } from './support/reference';
@@ -14,11 +15,7 @@ import type { ReferenceServers } from './support/reference';
 // Whether a claim was stored is told as the reference server knows it, also when the save-point
 // answer is lost, is the 409 of a repeat, or is a 200 whose body cannot be read.
 
-const CAMERA_FILE = fileURLToPath(new URL('../test-results/claim-outcome/booth-12.y4m', import.meta.url));
-beforeAll(() => {
-  mkdirSync(dirname(CAMERA_FILE), { recursive: true });
-  writeQrY4m(CAMERA_FILE, String(vendors.acme.id));
-});
+const CAMERA_FILE = setupBoothCamera('claim-outcome');
 const fronts = setupFrontServers();
 const browser = setupBrowser({ fakeCameraFile: CAMERA_FILE });
 const freshServers = setupFreshReferenceServers();

@@ -1,17 +1,16 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { spawnServers } from '../server/src/testing/spawn';
 import { SUBSCRIPTION_KEY } from './support/addresses';
 import { openApp, openAtLogin, seedPreferences } from './support/app';
 import type { Phone } from './support/browser';
 import { ATTENDEE_PASSWORD, attendees, VENDOR_PASSWORD, vendors } from './support/demo-accounts';
-import { writeQrY4m } from './support/fake-camera';
-import { setupBrowser, setupFrontServers } from './support/fixtures';
+import { setupBoothCamera, setupBrowser, setupFrontServers } from './support/fixtures';
 import { headerValues } from './support/front-server';
 import { site } from './support/site';
 
@@ -19,11 +18,7 @@ import { site } from './support/site';
 // key and no token may show up in either. The same journeys show that the Content-Security-Policy
 // blocks nothing the app needs.
 
-const CAMERA_FILE = fileURLToPath(new URL('../test-results/secrets-camera/booth-12.y4m', import.meta.url));
-beforeAll(() => {
-  mkdirSync(dirname(CAMERA_FILE), { recursive: true });
-  writeQrY4m(CAMERA_FILE, String(vendors.acme.id));
-});
+const CAMERA_FILE = setupBoothCamera('secrets-camera');
 const fronts = setupFrontServers();
 const browser = setupBrowser({ fakeCameraFile: CAMERA_FILE });
 const stops: (() => Promise<void>)[] = [];

@@ -1,14 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openAtLogin } from '../support/app';
 import type { Phone } from '../support/browser';
 import { attendees, vendors } from '../support/demo-accounts';
-import { writeQrY4m } from '../support/fake-camera';
-import { setupBrowser, setupFrontServers } from '../support/fixtures';
+import { setupBoothCamera, setupBrowser, setupFrontServers } from '../support/fixtures';
 import type { Answer, RequestMatch } from '../support/front-server';
 import { type HostileAnswer, hostileAnswers, REDIRECTS, type RequestShape } from './answers';
 import {
@@ -21,11 +17,7 @@ import {
   top,
 } from './run';
 
-const CAMERA_FILE = fileURLToPath(new URL('../../test-results/hostile-camera/booth-12.y4m', import.meta.url));
-beforeAll(() => {
-  mkdirSync(dirname(CAMERA_FILE), { recursive: true });
-  writeQrY4m(CAMERA_FILE, String(vendors.acme.id));
-});
+const CAMERA_FILE = setupBoothCamera('hostile-camera');
 const fronts = setupFrontServers();
 const browser = setupBrowser({ fakeCameraFile: CAMERA_FILE });
 

@@ -1,6 +1,11 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { type LaunchOptions, launchChromium, openPhone, type Phone, type PhoneOptions } from './browser';
+import { vendors } from './demo-accounts';
+import { writeQrY4m } from './fake-camera';
 import type { FrontServer } from './front-server';
 import { type ReferenceServers, startReferenceServers } from './reference';
 import { closeSite, openSite, site } from './site';
@@ -88,4 +93,14 @@ export function setupBrowser(options: LaunchOptions = {}): PhoneMaker {
       return phone;
     },
   };
+}
+
+/** A fake camera file showing Acme's booth code, under test-results/<folder>/, written before the tests. */
+export function setupBoothCamera(folder: string): string {
+  const file = fileURLToPath(new URL(`../../test-results/${folder}/booth-12.y4m`, import.meta.url));
+  beforeAll(() => {
+    mkdirSync(dirname(file), { recursive: true });
+    writeQrY4m(file, String(vendors.acme.id));
+  });
+  return file;
 }
