@@ -252,23 +252,42 @@ const scannerPrepared = (page: Page) =>
     performance.getEntriesByType('resource').some((entry) => entry.name.endsWith('.wasm')),
   );
 
+/** Where the card stands once it has stopped moving (the dashboard settles after a resize). */
+async function restingBox(card: Locator) {
+  let box = await card.boundingBox();
+  for (;;) {
+    await card.page().waitForTimeout(100);
+    const next = await card.boundingBox();
+    if (next?.y === box?.y) return next;
+    box = next;
+  }
+}
+
 /**
  * A finger put down on "Scan Here" and dragged up the dashboard, as a scroll is, then lifted:
- * Chromium's own touch events, so the page sees what a phone gives it. Resolves with how far the
- * card moved.
+ * Chromium's own touch input, so the page sees what a phone gives it. Resolves with how far the
+ * card moved. Touch points, one frame apart: a synthesized touch scroll gesture scrolls nothing in
+ * headless Chromium.
  */
 async function scrollFromScanHere(phone: Phone): Promise<number> {
-  const card = scanHere(phone.page);
-  const before = await card.boundingBox();
+  const { page } = phone;
+  const card = scanHere(page);
+  const before = await restingBox(card);
   if (!before) throw new Error('"Scan Here" is not on screen');
-  const devtools = await phone.context.newCDPSession(phone.page);
-  await devtools.send('Input.synthesizeScrollGesture', {
-    x: Math.round(before.x + before.width / 2),
-    y: Math.round(before.y + 20),
-    yDistance: -120,
-    gestureSourceType: 'touch',
-  });
-  const after = await card.boundingBox();
+  const devtools = await phone.context.newCDPSession(page);
+  const x = Math.round(before.x + before.width / 2);
+  const from = Math.round(before.y + 20);
+  const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  await devtools.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+  for (let step = 1; step <= 12; step++) {
+    await frame();
+    await devtools.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: from - step * 10 }],
+    });
+  }
+  await devtools.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const after = await restingBox(card);
   return before.y - (after?.y ?? before.y);
 }
 
@@ -299,7 +318,7 @@ describe('a camera asked for at the completed press', () => {
       const phone = await dashboard({ code: '12', camera, prepare: recordCameraRequests });
       const { page } = phone;
       // A small phone, where the dashboard's panel scrolls.
-      await page.setViewportSize({ width: 360, height: 640 });
+      await page.setViewportSize({ width: 360, height: 480 });
       await scannerPrepared(page);
       expect(await scrollFromScanHere(phone)).toBeGreaterThan(0);
       // Long enough for a camera asked for at the touch to have come and shown its tracks.
