@@ -5,9 +5,11 @@
 // scanner page of bench/scanner/ (the scanner view alone, which loads its decoder when opened),
 // measured in the same run, with where the time goes (camera asked for and given, its first frame,
 // the first two frames decoded). Then what the dashboard fetched for the scanner ahead of the
-// press, and what the press itself fetched. The app is served as `npm start` serves it.
-// Run with `npx tsx bench/scan-screen-bench.ts [--runs=N]`. It builds the app of its own into
-// test-results/ against reference servers on fixed loopback ports, so dist/ is left alone.
+// press, and what the press itself fetched. Then the CPU of the open scan screen, with the code held
+// and on an empty scene, beside a bare zxing-wasm page on the same camera. The app is served as
+// `npm start` serves it. Run with `npx tsx bench/scan-screen-bench.ts [--runs=N] [--cpu-seconds=S]`.
+// It builds the app of its own into test-results/ against reference servers on fixed loopback
+// ports, so dist/ is left alone.
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,7 +19,7 @@ import { build, preview } from 'vite';
 import { passSplash } from '../e2e/support/app';
 import { launchChromium, openPhone, type Phone } from '../e2e/support/browser';
 import { attendees } from '../e2e/support/demo-accounts';
-import { writeQrY4m } from '../e2e/support/fake-camera';
+import { writeBlankY4m, writeQrY4m } from '../e2e/support/fake-camera';
 import { freshDbPath, spawnServers } from '../server/src/testing/spawn';
 import { serveBuiltPage } from '../test/support/harness-server';
 import { timeToFirstCode } from './scanner/first-code';
@@ -27,6 +29,7 @@ const WORK_DIR = join(ROOT, 'test-results', 'scan-screen-bench');
 const APP_DIR = join(WORK_DIR, 'app');
 const BARE_PAGE_DIR = fileURLToPath(new URL('./scanner/', import.meta.url));
 const CAMERA_FILE = join(WORK_DIR, 'camera.y4m');
+const BLANK_CAMERA_FILE = join(WORK_DIR, 'blank.y4m');
 // Ports of their own, so the bench can run beside the browser tests (on ports the OS picks) and
 // `npm start`; a second bench at once stops at a taken port. The preview sends the built page's
 // policy, so the build, which names the servers' ports, comes before it.
@@ -116,12 +119,13 @@ async function signedInDashboard(page: Page): Promise<void> {
  * context of its own: a browser whose camera ran a few seconds before opens it again some 50 ms
  * sooner, which would favour whichever page came next.
  */
-async function timedRun(
-  network: Network,
-  origin: string,
-  ready: (phone: Phone) => Promise<void>,
-  press: (page: Page) => Promise<void>,
-): Promise<Run> {
+/** How a page is made ready for the press, and the press that opens its scanner. */
+interface Opener {
+  ready(phone: Phone): Promise<void>;
+  press(page: Page): Promise<void>;
+}
+
+async function timedRun(network: Network, origin: string, { ready, press }: Opener): Promise<Run> {
   const browser = await launchChromium({ fakeCameraFile: CAMERA_FILE });
   const phone = await openPhone(browser, { camera: 'allowed' });
   try {
@@ -171,7 +175,8 @@ declare global {
 /**
  * Notes, from the page's first script on, when the camera is asked for and given, when a `<video>`
  * has its first frame and plays, when the camera square enters the page, and every video frame
- * drawn onto a canvas (the decoder's only way to read one), with which camera frame it was. Only
+ * drawn onto a canvas or taken as a VideoFrame (the decoder's ways to read one), with which camera
+ * frame it was. Only
  * wrappers that pass everything through: the app runs as it would.
  */
 function watchMilestones(): void {
@@ -196,6 +201,19 @@ function watchMilestones(): void {
     }
     drawImage.apply(this, args);
   } as CanvasRenderingContext2D['drawImage'];
+  // The scanner takes a camera's frames as VideoFrames where it can, not through a canvas.
+  if (typeof VideoFrame === 'function') {
+    const Frame = VideoFrame as unknown as new (...args: unknown[]) => VideoFrame;
+    window.VideoFrame = class extends Frame {
+      constructor(...args: unknown[]) {
+        super(...args);
+        const [source] = args;
+        if (source instanceof HTMLVideoElement) {
+          marks.draws.push([performance.now(), source.getVideoPlaybackQuality().totalVideoFrames]);
+        }
+      }
+    } as unknown as typeof VideoFrame;
+  }
   // Media events do not bubble, but a capturing listener on the document hears them.
   document.addEventListener('loadeddata', () => (marks.firstFrameAt ??= performance.now()), {
     capture: true,
@@ -339,18 +357,118 @@ function printFiles(title: string, paths: string[]): void {
   }
 }
 
+/** What the camera shows while the CPU is measured: the booth code held, or an empty (white) scene. */
+type Scene = 'code held' | 'empty scene';
+const SCENES: Scene[] = ['code held', 'empty scene'];
+/** The scan screen's CPU at most this share of the bare page's. */
+const CPU_AIM = 0.3;
+/** Once open, the scanner settles (the code taken, a held or empty view's slower pace) before the count. */
+const SETTLE_MS = 3000;
+
+interface Cpu {
+  /** Renderer and GPU processes' CPU time, ms per second. */
+  readonly cpuMsPerS: number;
+  /** The page's main thread busy in tasks, ms per second. */
+  readonly mainMsPerS: number;
+}
+
+interface CpuRow {
+  readonly scene: Scene;
+  readonly app: Cpu;
+  readonly bare: Cpu;
+  /** The camera shown in the same square, nothing decoded. */
+  readonly camera: Cpu;
+}
+
+/**
+ * One browser of its own with the scene's camera: the page opened and its scanner too, then, from
+ * the browser's own counters, the CPU time its renderer and GPU processes spent over `seconds`
+ * (the camera's capture, in the browser process, is the same for every page and left out) and
+ * the main thread's busy time.
+ */
+async function cpuRun(scene: Scene, { ready, press }: Opener, seconds: number, decodes = true): Promise<Cpu> {
+  const camera = scene === 'code held' ? CAMERA_FILE : BLANK_CAMERA_FILE;
+  const browser = await launchChromium({ fakeCameraFile: camera });
+  const phone = await openPhone(browser, { camera: 'allowed' });
+  try {
+    await ready(phone);
+    await press(phone.page);
+    await phone.page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+    if (scene === 'code held' && decodes) await phone.page.getByText(BOOTH_CODE).first().waitFor();
+    await phone.page.waitForTimeout(SETTLE_MS);
+    const processes = await browser.newBrowserCDPSession();
+    const page = await phone.context.newCDPSession(phone.page);
+    await page.send('Performance.enable');
+    const sample = async () => {
+      const { processInfo } = await processes.send('SystemInfo.getProcessInfo');
+      const { metrics } = await page.send('Performance.getMetrics');
+      return {
+        cpu: processInfo
+          .filter((process) => /^(renderer|gpu)$/i.test(process.type))
+          .reduce((sum, process) => sum + process.cpuTime, 0),
+        main: metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN,
+      };
+    };
+    const before = await sample();
+    await phone.page.waitForTimeout(seconds * 1000);
+    const after = await sample();
+    if (phone.pageErrors.length > 0) throw new Error(`the page failed: ${phone.pageErrors.join('; ')}`);
+    return {
+      cpuMsPerS: ((after.cpu - before.cpu) * 1000) / seconds,
+      mainMsPerS: ((after.main - before.main) * 1000) / seconds,
+    };
+  } finally {
+    await phone.close();
+    await browser.close();
+  }
+}
+
+function printCpu(rows: CpuRow[], seconds: number): void {
+  console.log(
+    `\nCPU of the open scanner over ${seconds} s, after ${SETTLE_MS / 1000} s to settle (1280×720 fake camera at 30` +
+      ' frames/s, headless Chromium, no CPU slowdown): renderer and GPU processes, ms of CPU per second, from' +
+      " Chromium's own process counters, and the page's main thread busy in tasks, ms per second. Beside the" +
+      " app's scan screen the bare page (bench/scanner/?bare: getUserMedia, one zxing-wasm read of the whole" +
+      ' frame per new camera frame).',
+  );
+  console.log(
+    'Beside them the camera alone in the same square, nothing decoded: what showing the camera costs any page.',
+  );
+  const width = 14;
+  const titles = ['scan screen', 'main thread', 'bare page', 'main thread', 'camera alone', 'main thread'];
+  console.log(
+    `${'scene'.padEnd(width)}${titles.map((title) => title.padStart(14)).join('')}${'ratio'.padStart(8)}`,
+  );
+  for (const { scene, app, bare, camera } of rows) {
+    const cells = [app, bare, camera]
+      .flatMap((cpu) => [cpu.cpuMsPerS, cpu.mainMsPerS])
+      .map((value) => `${value.toFixed(0)} ms/s`.padStart(14));
+    console.log(
+      `${scene.padEnd(width)}${cells.join('')}${(app.cpuMsPerS / bare.cpuMsPerS).toFixed(2).padStart(8)}`,
+    );
+  }
+  const worst = Math.max(...rows.map(({ app, bare }) => app.cpuMsPerS / bare.cpuMsPerS));
+  console.log(
+    `Aim: the scan screen's CPU at most ${CPU_AIM} of the bare page's: ${worst.toFixed(2)} at worst, ${worst <= CPU_AIM ? 'met' : 'NOT met'}.`,
+  );
+}
+
 async function main(): Promise<void> {
   const runsArgument = process.argv.find((arg) => arg.startsWith('--runs='));
   const runCount = runsArgument ? Number(runsArgument.slice('--runs='.length)) : 5;
   if (!Number.isInteger(runCount) || runCount < 1)
     throw new Error(`--runs must be a whole number, not ${runsArgument}`);
 
-  await measure(runCount);
+  const secondsArgument = process.argv.find((arg) => arg.startsWith('--cpu-seconds='));
+  const cpuSeconds = secondsArgument ? Number(secondsArgument.slice('--cpu-seconds='.length)) : 60;
+  if (!(cpuSeconds > 0)) throw new Error(`--cpu-seconds must be a number of seconds, not ${secondsArgument}`);
+  await measure(runCount, cpuSeconds);
 }
 
-async function measure(runCount: number): Promise<void> {
+async function measure(runCount: number, cpuSeconds: number): Promise<void> {
   mkdirSync(WORK_DIR, { recursive: true });
   writeQrY4m(CAMERA_FILE, BOOTH_CODE, { width: 1280, height: 720 });
+  writeBlankY4m(BLANK_CAMERA_FILE, { width: 1280, height: 720 });
   await buildApp();
   const dbPath = freshDbPath();
   const servers = await spawnServers({
@@ -369,37 +487,30 @@ async function measure(runCount: number): Promise<void> {
   });
   const bare = await serveBuiltPage(BARE_PAGE_DIR, 'scan-screen-bench-bare');
   const bareOrigin = new URL(bare.url).origin;
+  const appScreen: Opener = {
+    async ready(phone) {
+      await phone.page.goto(`${APP_ORIGIN}/`);
+      await passSplash(phone);
+      await signedInDashboard(phone.page);
+    },
+    press: (page) => page.locator('ion-card', { hasText: 'Scan Here' }).click(),
+  };
+  /** The scanner page of bench/scanner/: the app's scanner view alone, or (`?bare`) zxing-wasm alone. */
+  const scannerPage = (query: string): Opener => ({
+    async ready({ page }) {
+      await page.goto(`${bare.url}${query}`, { timeout: SIGN_IN_TIMEOUT_MS });
+      await page.getByRole('button', { name: 'Open scanner' }).waitFor({ timeout: SIGN_IN_TIMEOUT_MS });
+    },
+    press: (page) => page.getByRole('button', { name: 'Open scanner' }).click(),
+  });
   try {
     const measured: Measured[] = [];
     for (const network of NETWORKS) {
       const app: Run[] = [];
       const bareRuns: Run[] = [];
       for (let run = 0; run < runCount; run++) {
-        app.push(
-          await timedRun(
-            network,
-            APP_ORIGIN,
-            async (phone) => {
-              await phone.page.goto(`${APP_ORIGIN}/`);
-              await passSplash(phone);
-              await signedInDashboard(phone.page);
-            },
-            (page) => page.locator('ion-card', { hasText: 'Scan Here' }).click(),
-          ),
-        );
-        bareRuns.push(
-          await timedRun(
-            network,
-            bareOrigin,
-            async ({ page }) => {
-              await page.goto(bare.url, { timeout: SIGN_IN_TIMEOUT_MS });
-              await page
-                .getByRole('button', { name: 'Open scanner' })
-                .waitFor({ timeout: SIGN_IN_TIMEOUT_MS });
-            },
-            (page) => page.getByRole('button', { name: 'Open scanner' }).click(),
-          ),
-        );
+        app.push(await timedRun(network, APP_ORIGIN, appScreen));
+        bareRuns.push(await timedRun(network, bareOrigin, scannerPage('')));
       }
       measured.push({ network, app, bare: bareRuns });
     }
@@ -410,6 +521,16 @@ async function measure(runCount: number): Promise<void> {
       first.beforePress.filter((path) => DECODER_FILE.test(path)),
     );
     printFiles('Fetched from pressing "Scan Here" to the first code (first run)', first.afterPress);
+    const cpu: CpuRow[] = [];
+    for (const scene of SCENES) {
+      cpu.push({
+        scene,
+        app: await cpuRun(scene, appScreen, cpuSeconds),
+        bare: await cpuRun(scene, scannerPage('?bare'), cpuSeconds),
+        camera: await cpuRun(scene, scannerPage('?camera'), cpuSeconds, false),
+      });
+    }
+    printCpu(cpu, cpuSeconds);
   } finally {
     await bare.close();
     await site.close();

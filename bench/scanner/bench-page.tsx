@@ -198,9 +198,10 @@ function ScannerScreen() {
 
 /**
  * A page as one would write it with zxing-wasm alone (`?bare`): the camera in a 400 px square, the
- * whole of each new camera frame read, the last text read below it.
+ * whole of each new camera frame read, the last text read below it. `decode` false: the camera
+ * shown alone, what any page showing it costs.
  */
-function BareScreen() {
+function BareScreen({ decode }: { decode: boolean }) {
   const [open, setOpen] = useState(false);
   const [text, setText] = useState('Scan a code');
   const host = useRef<HTMLDivElement>(null);
@@ -216,7 +217,7 @@ function BareScreen() {
       Object.assign(camera.style, { width: '100%', height: '100%', objectFit: 'cover' });
       element.append(camera);
       const next = async () => {
-        if (stopped) return;
+        if (stopped || !decode) return;
         const [code] = await reader.read(camera);
         if (code !== undefined) setText(code);
         camera.requestVideoFrameCallback(() => void next());
@@ -227,7 +228,7 @@ function BareScreen() {
       stopped = true;
       if (video) stopCamera(video);
     };
-  }, [open]);
+  }, [open, decode]);
   return open ? (
     <>
       <div ref={host} style={{ width: 400, height: 400, overflow: 'hidden' }} />
@@ -240,5 +241,7 @@ function BareScreen() {
   );
 }
 
-const bare = new URLSearchParams(location.search).has('bare');
-createRoot(document.getElementById('root') as HTMLElement).render(bare ? <BareScreen /> : <ScannerScreen />);
+const query = new URLSearchParams(location.search);
+createRoot(document.getElementById('root') as HTMLElement).render(
+  query.has('bare') || query.has('camera') ? <BareScreen decode={query.has('bare')} /> : <ScannerScreen />,
+);
