@@ -11,7 +11,7 @@ import { openApp, openAtLogin, seedPreferences } from './support/app';
 import type { Phone } from './support/browser';
 import { ATTENDEE_PASSWORD, attendees, VENDOR_PASSWORD, vendors } from './support/demo-accounts';
 import { setupBoothCamera, setupBrowser, setupFrontServers } from './support/fixtures';
-import { headerValues } from './support/front-server';
+import { headerValues, upstreamStopping } from './support/front-server';
 import { site } from './support/site';
 
 // Whole journeys with everything the app prints and stores captured: no password, no subscription
@@ -33,6 +33,7 @@ const SERVER_ROOT = fileURLToPath(new URL('../server/', import.meta.url));
 async function serversWithToken(email: string) {
   const servers = await spawnServers({ env: { TAVORI_ALLOWED_ORIGINS: site().allowedOrigins } });
   stops.push(async () => {
+    upstreamStopping(servers.eventBase, servers.localBase);
     await servers.stop();
     rmSync(dirname(servers.dbPath), { recursive: true, force: true });
   });

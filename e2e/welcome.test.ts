@@ -9,7 +9,7 @@ import { seedPreferences } from './support/app';
 import type { Phone } from './support/browser';
 import { attendees } from './support/demo-accounts';
 import { setupBrowser, setupFrontServers } from './support/fixtures';
-import { type Answer, headerValues } from './support/front-server';
+import { type Answer, headerValues, upstreamStopping } from './support/front-server';
 import { appErrors, CURRENT_USER, LOCAL_SAVE_POINT, localJson, openRegistration } from './support/journeys';
 import { site } from './support/site';
 
@@ -87,6 +87,7 @@ describe('welcome screen against the reference local server', () => {
   async function serversWithToken(email: string) {
     const servers = await spawnServers({ env: { TAVORI_ALLOWED_ORIGINS: site().allowedOrigins } });
     stops.push(async () => {
+      upstreamStopping(servers.eventBase, servers.localBase);
       await servers.stop();
       rmSync(dirname(servers.dbPath), { recursive: true, force: true });
     });

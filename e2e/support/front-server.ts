@@ -106,6 +106,19 @@ function readBody(stream: http.IncomingMessage): Promise<Buffer> {
   });
 }
 
+/** Every front server of this process, so that servers about to stop can be let go by all of them. */
+const fronts = new Set<FrontServer>();
+
+/**
+ * To be called before servers that fronts may forward to stop: once their port is free, the OS may
+ * hand it to another test file's (or clone's) server, and a front still forwarding there would
+ * write this test's requests into that server's database. Such a front refuses instead.
+ */
+export function upstreamStopping(...bases: string[]): void {
+  const hosts = new Set(bases.map((base) => new URL(base).host));
+  for (const front of fronts) front.letGo(hosts);
+}
+
 /**
  * The test-owned server the app talks to on one side (event or local), on a port the OS picks. It
  * records every request, plays programmed answers for the requests they match and forwards the rest
@@ -126,6 +139,7 @@ export class FrontServer {
   private readonly timers = new Set<NodeJS.Timeout>();
 
   constructor(private readonly options: FrontServerOptions) {
+    fronts.add(this);
     this.server = http.createServer((request, response) => {
       this.handle(request, response).catch((error: unknown) => {
         console.error(`front server ${this.origin}: ${String(error)}`);
@@ -172,6 +186,7 @@ export class FrontServer {
   async close(): Promise<void> {
     this.reset();
     await new Promise<void>((resolve) => {
+      fronts.delete(this);
       this.server.close(() => resolve());
       this.server.closeAllConnections();
     });
@@ -187,6 +202,12 @@ export class FrontServer {
   /** Plays `answer` for the next `times` requests that match (for all of them when not given). */
   answer(match: RequestMatch, answer: Answer, times = Number.POSITIVE_INFINITY): void {
     this.rules.push({ match, answer, remaining: times });
+  }
+
+  /** Forwards nothing more to servers at these hosts (`host:port`), by default or not. */
+  letGo(hosts: ReadonlySet<string>): void {
+    if (this.upstream && hosts.has(this.upstream.host)) this.upstream = undefined;
+    if (this.defaultUpstream && hosts.has(this.defaultUpstream.host)) this.defaultUpstream = undefined;
   }
 
   /** Forwards unprogrammed requests to another server, e.g. a fresh reference server of one test. */
@@ -360,7 +381,7 @@ export class FrontServer {
   /** Sends the request on to the upstream and reads its whole answer. */
   private async relay(request: RecordedRequest): Promise<Relayed> {
     const target = this.upstream;
-    if (target === undefined) throw new Error('the request came before attach()');
+    if (target === undefined) throw new Error('no server behind this front: not attached yet, or stopped');
     const path = request.path.startsWith(this.options.basePath)
       ? target.pathname + request.path.slice(this.options.basePath.length)
       : request.path;

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnServers } from '../../server/src/testing/spawn';
+import { upstreamStopping } from './front-server';
 
 export interface ReferenceServers {
   readonly eventBase: string;
@@ -27,6 +28,7 @@ export async function startReferenceServers(
       eventBase: servers.eventBase,
       localBase: servers.localBase,
       stop: async () => {
+        upstreamStopping(servers.eventBase, servers.localBase);
         await servers.stop();
         rmSync(folder, { recursive: true, force: true });
       },
