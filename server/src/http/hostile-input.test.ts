@@ -4,6 +4,7 @@ import { readTables, type TestDatabase } from '../testing/fixtures.js';
 import { call, DEMO_KEY } from '../testing/http.js';
 import { type StartedServers, startServers } from '../testing/servers.js';
 import { STORES, useTestDatabases } from '../testing/test-databases.js';
+import { parseIdText } from './ids.js';
 
 // Values an attacker or a broken client might put in any field or path segment.
 const HOSTILE_TEXTS = [
@@ -104,8 +105,12 @@ describe.each(STORES)('on %s', (kind) => {
     });
 
     it('SavePoint ids, as texts or as any other JSON value', async () => {
+      // A generated "13" or "8" is a sound id, whose claim would rightly be saved.
+      const notAnIdText = jsonValue.filter(
+        (value) => typeof value !== 'string' || parseIdText(value) === undefined,
+      );
       await fc.assert(
-        fc.asyncProperty(jsonValue, fc.constantFrom('vender_id', 'attendies_id'), (value, field) =>
+        fc.asyncProperty(notAnIdText, fc.constantFrom('vender_id', 'attendies_id'), (value, field) =>
           expectRefused(`${servers.eventBase}SavePoint`, {
             method: 'POST',
             headers: { 'content-type': 'application/json', 'ocp-apim-subscription-key': DEMO_KEY },
