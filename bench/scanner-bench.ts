@@ -179,7 +179,12 @@ const ENTRIES = [
 ];
 const ENTRY_MODULE_PX = 3;
 const EMPTY_BEFORE_MS = 3000;
-const ENTRY_RUNS = 5;
+const ENTRY_RUNS = 8;
+/**
+ * An empty view is decoded about every 200 ms: the runs' codes enter at moments spread over one
+ * such cycle, so that the worst moment, right after a decoding began, is among them.
+ */
+const EMPTY_CYCLE_MS = 200;
 const AIM_TAKE_MS = 300;
 
 /** Each run on a fresh page, the scanner view open on an empty scene long enough to pace itself down. */
@@ -195,7 +200,12 @@ async function entryTimes(site: BuiltPage): Promise<{ name: string; times: numbe
         times.push(
           await phone.page.evaluate(
             ([text, module, at, empty]) => window.timeToTake(text, module, at, empty),
-            [BOOTH_CODE, ENTRY_MODULE_PX, place, EMPTY_BEFORE_MS] as const,
+            [
+              BOOTH_CODE,
+              ENTRY_MODULE_PX,
+              place,
+              EMPTY_BEFORE_MS + (run * EMPTY_CYCLE_MS) / ENTRY_RUNS,
+            ] as const,
           ),
         );
         await phone.close();
@@ -210,7 +220,8 @@ async function entryTimes(site: BuiltPage): Promise<{ name: string; times: numbe
 
 function printEntries(rows: { name: string; times: number[] }[]): void {
   console.log(
-    `\nA code entering the view after ${EMPTY_BEFORE_MS / 1000} s of an empty scene, to the scanner view delivering it` +
+    `\nA code entering the view after ${EMPTY_BEFORE_MS / 1000} s of an empty scene and a moment spread over the next` +
+      ` ${EMPTY_CYCLE_MS} ms run by run, to the scanner view delivering it` +
       ` (${ENTRY_MODULE_PX} px a module, a 1280×720 canvas camera at 30 frames/s, the view's own loop and pacing,` +
       ` two agreeing frames included; ${ENTRY_RUNS} runs each):`,
   );

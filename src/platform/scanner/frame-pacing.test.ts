@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createFramePacing, EMPTY_AFTER_MS, EMPTY_EVERY, HELD_EVERY } from './frame-pacing';
+import { createFramePacing, EMPTY_AFTER_MS, EMPTY_PAUSE_MS, HELD_PAUSE_MS } from './frame-pacing';
 
 /** One decoding: the time it ends, what it read, and what was taken. */
 type Step = { at: number; read?: string; taken?: string };
 
-function skips(steps: Step[]): number[] {
+function pauses(steps: Step[]): number[] {
   let clock = 0;
   const pace = createFramePacing(() => clock);
   return steps.map(({ at, read, taken }) => {
@@ -14,7 +14,7 @@ function skips(steps: Step[]): number[] {
 }
 
 describe('createFramePacing', () => {
-  it.each<{ case: string; steps: Step[]; skips: number[] }>([
+  it.each<{ case: string; steps: Step[]; pauses: number[] }>([
     {
       case: 'a code held in view is decoded less often from its second taking on',
       steps: [
@@ -23,7 +23,7 @@ describe('createFramePacing', () => {
         { at: 66, read: '12', taken: '12' },
         { at: 200, read: '12', taken: '12' },
       ],
-      skips: [0, 0, HELD_EVERY - 1, HELD_EVERY - 1],
+      pauses: [0, 0, HELD_PAUSE_MS, HELD_PAUSE_MS],
     },
     {
       case: 'another code replacing the held one is read at every frame until taken',
@@ -34,7 +34,7 @@ describe('createFramePacing', () => {
         { at: 200, read: '13', taken: '13' },
         { at: 233, read: '13', taken: '13' },
       ],
-      skips: [0, HELD_EVERY - 1, 0, 0, HELD_EVERY - 1],
+      pauses: [0, HELD_PAUSE_MS, 0, 0, HELD_PAUSE_MS],
     },
     {
       case: 'an empty view is decoded less often once empty for a while, and a first read ends it',
@@ -45,14 +45,14 @@ describe('createFramePacing', () => {
         { at: EMPTY_AFTER_MS + 100, read: '12' },
         { at: EMPTY_AFTER_MS + 133 },
       ],
-      skips: [0, 0, EMPTY_EVERY - 1, 0, 0],
+      pauses: [0, 0, EMPTY_PAUSE_MS, 0, 0],
     },
     {
       case: 'a held code that leaves the view is looked for at every frame at first',
       steps: [{ at: 0, read: '12', taken: '12' }, { at: 33, read: '12', taken: '12' }, { at: 166 }],
-      skips: [0, HELD_EVERY - 1, 0],
+      pauses: [0, HELD_PAUSE_MS, 0],
     },
-  ])('$case', ({ steps, skips: expected }) => {
-    expect(skips(steps)).toEqual(expected);
+  ])('$case', ({ steps, pauses: expected }) => {
+    expect(pauses(steps)).toEqual(expected);
   });
 });

@@ -186,8 +186,10 @@ export const webCameraScanner: CameraScanner = {
 /**
  * Decodes frame after frame, never more than one at a time: the next frame is asked for only once
  * the current one is decoded, so a slow frame delays decoding rather than piling up work; the
- * pacing lets frames pass while a code is held or the view stays empty. `deliver` returns false
- * once results are no longer wanted. Returns the cancel function.
+ * pacing pauses while a code is held or the view stays empty. A pause is a timer, not frames let
+ * pass one by one: every video frame callback wakes the page to render, which costs more than
+ * the decoding it saves. `deliver` returns false once results are no longer wanted. Returns the
+ * cancel function.
  */
 function decodeEachFrame(
   video: HTMLVideoElement,
@@ -197,8 +199,8 @@ function decodeEachFrame(
 ): () => void {
   const pace = createFramePacing();
   let cancel = () => {};
-  const after = (frames: number) => {
-    const then = () => (frames === 0 ? void decodeOne() : after(frames - 1));
+  const nextFrame = () => {
+    const then = () => void decodeOne();
     if ('requestVideoFrameCallback' in video) {
       const handle = video.requestVideoFrameCallback(then);
       cancel = () => video.cancelVideoFrameCallback(handle);
@@ -206,6 +208,11 @@ function decodeEachFrame(
       const handle = requestAnimationFrame(then);
       cancel = () => cancelAnimationFrame(handle);
     }
+  };
+  const after = (pauseMs: number) => {
+    if (pauseMs === 0) return nextFrame();
+    const timer = setTimeout(nextFrame, pauseMs);
+    cancel = () => clearTimeout(timer);
   };
   const decodeOne = async () => {
     let reading: FrameReading;
