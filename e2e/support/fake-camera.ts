@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { renameSync, writeFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import { encodeQrSymbol } from '../../src/platform/qr/qr-symbol';
 
@@ -111,16 +111,28 @@ export function y4m(image: RgbaImage): Buffer {
   return Buffer.concat([Buffer.from(`${header}FRAME\n`, 'ascii'), luma, blue, red]);
 }
 
+/**
+ * Chromium's file camera maps the file into memory and reads its frame from there again and again:
+ * a file rewritten in place is for a moment shorter than the mapping, and a read then kills the
+ * capture service. The new picture is written beside it and renamed over it, so a camera still
+ * open keeps the old file whole, and the next one opened reads the new.
+ */
+function replaceCameraFile(path: string, image: RgbaImage): void {
+  const written = `${path}.${process.pid}.new`;
+  writeFileSync(written, y4m(image));
+  renameSync(written, path);
+}
+
 export function writeQrY4m(path: string, text: string, options?: QrFrameOptions): void {
-  writeFileSync(path, y4m(qrFrame(text, options)));
+  replaceCameraFile(path, qrFrame(text, options));
 }
 
 export function writePngY4m(path: string, png: Buffer, size?: FrameSize): void {
-  writeFileSync(path, y4m(pngFrame(png, size)));
+  replaceCameraFile(path, pngFrame(png, size));
 }
 
 export function writeBlankY4m(path: string, size?: FrameSize): void {
-  writeFileSync(path, y4m(blankFrame(size)));
+  replaceCameraFile(path, blankFrame(size));
 }
 
 function frameSize(size: FrameSize): { width: number; height: number } {
