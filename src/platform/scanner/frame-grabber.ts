@@ -21,11 +21,8 @@ export function frameSize(frame: ScanFrame): { width: number; height: number } {
     : { width: frame.width, height: frame.height };
 }
 
-/** Copies of regions of one frame's square, all from the one grey picture taken of it. */
-export type FrameCopies = (region: FrameRegion) => ImageData;
-
 /** One byte of luminance a pixel, row after row. */
-interface Grey {
+export interface Grey {
   width: number;
   height: number;
   data: Uint8Array;
@@ -42,7 +39,16 @@ const LUMA_FIRST = new Set(['I420', 'I420A', 'I422', 'I422A', 'I444', 'I444A', '
  * bilinearly as a canvas would, as grey pixels for the decoder. Buffers are kept per size: one
  * reallocated at every frame costs more than the copy itself.
  */
-export function createFrameGrabber(): (frame: ScanFrame, square: Area) => Promise<FrameCopies> {
+/**
+ * One frame's square as grey, valid until the next frame is grabbed, and copies of its regions, all
+ * from that one grey picture.
+ */
+export interface GrabbedSquare {
+  readonly grey: Readonly<Grey>;
+  copy(region: FrameRegion): ImageData;
+}
+
+export function createFrameGrabber(): (frame: ScanFrame, square: Area) => Promise<GrabbedSquare> {
   const grey: Grey = { width: 0, height: 0, data: new Uint8Array(0) };
   const planes = new Map<number, Uint8Array>();
   const copies = new Map<string, ImageData>();
@@ -119,7 +125,7 @@ export function createFrameGrabber(): (frame: ScanFrame, square: Area) => Promis
     // A camera whose frames cannot be read so is not tried again at every frame.
     if (!taken && frame instanceof HTMLVideoElement) videoFrames = false;
     if (!taken) fromCanvas(frame, square);
-    return (region) => {
+    const copy = (region: FrameRegion) => {
       const key = `${region.copyWidth}x${region.copyHeight}`;
       let target = copies.get(key);
       if (!target) {
@@ -129,6 +135,7 @@ export function createFrameGrabber(): (frame: ScanFrame, square: Area) => Promis
       resample(grey, { ...region, x: region.x - square.x, y: region.y - square.y }, target, scratch);
       return target;
     };
+    return { grey, copy };
   };
 }
 

@@ -81,4 +81,10 @@ export interface FrameReading {
 /** Decodes the QR code in one frame of a stream. */
 export interface FrameDecoder {
   decode(frame: ScanFrame): Promise<FrameReading>;
+  /**
+   * As `decode`, but a frame that looks as the last decoded one did, which was decoded lately, is
+   * left undecoded: undefined. For frames taken while the view is held or empty, which the last
+   * decoding has already read.
+   */
+  decodeIfChanged(frame: ScanFrame): Promise<FrameReading | undefined>;
 }

@@ -186,10 +186,11 @@ export const webCameraScanner: CameraScanner = {
 /**
  * Decodes frame after frame, never more than one at a time: the next frame is asked for only once
  * the current one is decoded, so a slow frame delays decoding rather than piling up work; the
- * pacing pauses while a code is held or the view stays empty. A pause is a timer, not frames let
- * pass one by one: every video frame callback wakes the page to render, which costs more than
- * the decoding it saves. `deliver` returns false once results are no longer wanted. Returns the
- * cancel function.
+ * pacing pauses while a code is held or the view stays empty, and a frame after a pause that is
+ * as still as the last one decoded is not decoded again. A pause is a timer, not frames let pass
+ * one by one: every video frame callback wakes the page to render, which costs more than the
+ * decoding it saves. `deliver` returns false once results are no longer wanted. Returns the cancel
+ * function.
  */
 function decodeEachFrame(
   video: HTMLVideoElement,
@@ -199,8 +200,8 @@ function decodeEachFrame(
 ): () => void {
   const pace = createFramePacing();
   let cancel = () => {};
-  const nextFrame = () => {
-    const then = () => void decodeOne();
+  const nextFrame = (pausedMs: number) => {
+    const then = () => void decodeOne(pausedMs);
     if ('requestVideoFrameCallback' in video) {
       const handle = video.requestVideoFrameCallback(then);
       cancel = () => video.cancelVideoFrameCallback(handle);
@@ -210,16 +211,21 @@ function decodeEachFrame(
     }
   };
   const after = (pauseMs: number) => {
-    if (pauseMs === 0) return nextFrame();
-    const timer = setTimeout(nextFrame, pauseMs);
+    if (pauseMs === 0) return nextFrame(0);
+    const timer = setTimeout(() => nextFrame(pauseMs), pauseMs);
     cancel = () => clearTimeout(timer);
   };
-  const decodeOne = async () => {
-    let reading: FrameReading;
+  const decodeOne = async (pausedMs: number) => {
+    let reading: FrameReading | undefined;
     try {
-      reading = await decoder.decode(video);
+      reading = pausedMs === 0 ? await decoder.decode(video) : await decoder.decodeIfChanged(video);
     } catch {
       return onError();
+    }
+    // A still view reads as the last decoding did: the same pause again.
+    if (!reading) {
+      if (deliver([])) after(pausedMs);
+      return;
     }
     if (deliver(reading.taken)) after(pace(reading));
   };

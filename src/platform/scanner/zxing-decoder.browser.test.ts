@@ -146,4 +146,14 @@ describe('the scanner decoder on synthetic camera frames of a 5 cm booth code', 
 
     expect(results).toEqual([[], [], ['12'], ['12'], [], ['12']]);
   });
+
+  it('leaves a view as still as the last decoded one undecoded, and decodes a code that enters it', async () => {
+    const still = { code: false, ifChanged: true };
+    const results = await page.evaluate(
+      (steps) => window.decodeStillView(steps),
+      [still, still, still, { code: true, ifChanged: true }, { code: true, ifChanged: false }],
+    );
+
+    expect(results).toEqual([[], 'still', 'still', [], ['12']]);
+  });
 });

@@ -9,7 +9,8 @@ import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { type DecodePass, decodePlan } from './decode-passes';
 import { createFrameGrabber, frameSize } from './frame-grabber';
 import { createReadConfirmation } from './read-confirmation';
-import type { FrameDecoder, ScanFrame, ScanResult } from './types';
+import { blockLevels, createStillView } from './still-view';
+import type { FrameDecoder, FrameReading, ScanFrame, ScanResult } from './types';
 
 /**
  * QR codes only, light-on-dark ones too; a few at once, so that the one nearest the centre can be
@@ -93,6 +94,8 @@ async function compileReader(
 /** Reads one frame, pass by pass, before any confirmation; what the app's decoder is built on. */
 export interface FrameReader {
   read(frame: ScanFrame): Promise<ScanResult[]>;
+  /** As `read`, but a frame as still as the last one read, lately, is not read: undefined. */
+  readIfChanged(frame: ScanFrame): Promise<ScanResult[] | undefined>;
 }
 
 /** Frames without a read after which the pass that last read a code no longer runs first. */
@@ -109,31 +112,37 @@ const HELD_PASS_MISSES = 2;
 export async function loadZxingFrameReader(): Promise<FrameReader> {
   await prepareZxingDecoder();
   const grab = createFrameGrabber();
+  const still = createStillView();
   let turn = 0;
   let last: DecodePass['kind'] | undefined;
   let misses = 0;
-  return {
-    async read(frame) {
-      const { width, height } = frameSize(frame);
-      const plan = decodePlan(width, height);
-      if (!plan) return [];
-      const held = plan.passes.find((pass) => pass.kind === last);
-      const round = plan.rounds[turn++ % plan.rounds.length];
-      const passes = held ? [held, ...plan.passes.filter((pass) => pass !== held)] : round;
-      const copyOf = await grab(frame, plan.square);
-      for (const pass of passes) {
-        const copy = copyOf(pass.region);
-        const codes = await readBarcodes(copy, optionsFor(pass));
-        if (codes.length > 0) {
-          last = pass.kind;
-          misses = 0;
-          const { text } = nearestCentre(codes, copy.width / 2, copy.height / 2);
-          return [{ text: text === '' ? null : text }];
-        }
+  const readFrame = async (frame: ScanFrame, ifChanged: boolean): Promise<ScanResult[] | undefined> => {
+    const { width, height } = frameSize(frame);
+    const plan = decodePlan(width, height);
+    if (!plan) return [];
+    const square = await grab(frame, plan.square);
+    const levels = blockLevels(square.grey);
+    if (ifChanged && still.isStill(levels)) return undefined;
+    still.decoding(levels);
+    const held = plan.passes.find((pass) => pass.kind === last);
+    const round = plan.rounds[turn++ % plan.rounds.length];
+    const passes = held ? [held, ...plan.passes.filter((pass) => pass !== held)] : round;
+    for (const pass of passes) {
+      const copy = square.copy(pass.region);
+      const codes = await readBarcodes(copy, optionsFor(pass));
+      if (codes.length > 0) {
+        last = pass.kind;
+        misses = 0;
+        const { text } = nearestCentre(codes, copy.width / 2, copy.height / 2);
+        return [{ text: text === '' ? null : text }];
       }
-      if (++misses > HELD_PASS_MISSES) last = undefined;
-      return [];
-    },
+    }
+    if (++misses > HELD_PASS_MISSES) last = undefined;
+    return [];
+  };
+  return {
+    read: async (frame) => (await readFrame(frame, false)) ?? [],
+    readIfChanged: (frame) => readFrame(frame, true),
   };
 }
 
@@ -154,10 +163,15 @@ function nearestCentre(codes: ReadResult[], x: number, y: number): ReadResult {
 export async function loadZxingDecoder(): Promise<FrameDecoder> {
   const reader = await loadZxingFrameReader();
   const confirm = createReadConfirmation();
+  const reading = (results: ScanResult[]): FrameReading => {
+    const texts = results.map((result) => result.text);
+    return { taken: confirm(texts).map((text) => ({ text })), seen: texts.length > 0 };
+  };
   return {
-    async decode(frame) {
-      const texts = (await reader.read(frame)).map((result) => result.text);
-      return { taken: confirm(texts).map((text) => ({ text })), seen: texts.length > 0 };
+    decode: async (frame) => reading(await reader.read(frame)),
+    async decodeIfChanged(frame) {
+      const results = await reader.readIfChanged(frame);
+      return results && reading(results);
     },
   };
 }

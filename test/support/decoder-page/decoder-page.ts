@@ -52,7 +52,7 @@ window.compareEnlargement = async (request, side) => {
     copyWidth: 2 * side,
     copyHeight: 2 * side,
   };
-  const ours = (await createFrameGrabber()(canvas, region))(region);
+  const ours = (await createFrameGrabber()(canvas, region)).copy(region);
   const theirs = Object.assign(document.createElement('canvas'), { width: 2 * side, height: 2 * side });
   const context = theirs.getContext('2d', { willReadFrequently: true });
   if (!context) throw new Error('no 2D canvas');
@@ -117,4 +117,48 @@ window.decodeTwoCodes = async (first, at, second, secondAt, frames) => {
     texts.push((await decoder.decode(canvas)).taken.map((result) => result.text));
   }
   return texts;
+};
+
+declare global {
+  interface Window {
+    /**
+     * One decoder fed a light view with camera noise, each frame with fresh noise, and with the
+     * booth code "12" in the middle where a step asks for it; decoded with `decodeIfChanged` where
+     * a step asks for that. What it gave for each: the texts taken, or "still".
+     */
+    decodeStillView(
+      steps: readonly { code: boolean; ifChanged: boolean }[],
+    ): Promise<((string | null)[] | 'still')[]>;
+  }
+}
+
+window.decodeStillView = async (steps) => {
+  const canvas = Object.assign(document.createElement('canvas'), { width: 1280, height: 720 });
+  const context = canvas.getContext('2d');
+  const symbol = encodeQrSymbol('12');
+  if (!context || !symbol) throw new Error('no 2D canvas');
+  const decoder = await loadZxingDecoder();
+  const results: ((string | null)[] | 'still')[] = [];
+  for (const { code, ifChanged } of steps) {
+    const picture = context.createImageData(canvas.width, canvas.height);
+    for (let at = 0; at < picture.data.length; at += 4) {
+      picture.data.fill(218 + Math.floor(Math.random() * 5), at, at + 3);
+      picture.data[at + 3] = 255;
+    }
+    context.putImageData(picture, 0, 0);
+    if (code) {
+      const scale = 6;
+      const left = Math.round((canvas.width - symbol.size * scale) / 2);
+      const top = Math.round((canvas.height - symbol.size * scale) / 2);
+      context.fillStyle = '#141414';
+      for (let row = 0; row < symbol.size; row++) {
+        for (let col = 0; col < symbol.size; col++) {
+          if (symbol.isDark(row, col)) context.fillRect(left + col * scale, top + row * scale, scale, scale);
+        }
+      }
+    }
+    const reading = ifChanged ? await decoder.decodeIfChanged(canvas) : await decoder.decode(canvas);
+    results.push(reading ? reading.taken.map((result) => result.text) : 'still');
+  }
+  return results;
 };
