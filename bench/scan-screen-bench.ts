@@ -5,11 +5,12 @@
 // scanner page of bench/scanner/ (the scanner view alone, which loads its decoder when opened),
 // measured in the same run, with where the time goes (camera asked for and given, its first frame,
 // the first two frames decoded). Then what the dashboard fetched for the scanner ahead of the
-// press, and what the press itself fetched. Then the CPU of the open scan screen, with the code held
-// and on an empty scene, beside a bare zxing-wasm page on the same camera. The app is served as
-// `npm start` serves it. Run with `npx tsx bench/scan-screen-bench.ts [--runs=N] [--cpu-seconds=S]`.
-// It builds the app of its own into test-results/ against reference servers on fixed loopback
-// ports, so dist/ is left alone.
+// press, and what the press itself fetched. Then the CPU of the open scan screen, with the code held,
+// on an empty scene and on a swaying wall, beside a bare zxing-wasm page on the same camera. The app
+// is served as `npm start` serves it. Run with
+// `npx tsx bench/scan-screen-bench.ts [--runs=N] [--cpu-seconds=S] [--cpu-only]` (`--cpu-only`: the
+// CPU alone). It builds the app of its own into test-results/ against reference servers on fixed
+// loopback ports, so dist/ is left alone.
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,7 +20,7 @@ import { build, preview } from 'vite';
 import { passSplash } from '../e2e/support/app';
 import { launchChromium, openPhone, type Phone } from '../e2e/support/browser';
 import { attendees } from '../e2e/support/demo-accounts';
-import { writeBlankY4m, writeQrY4m } from '../e2e/support/fake-camera';
+import { writeBlankY4m, writeQrY4m, writeSwayingWallY4m } from '../e2e/support/fake-camera';
 import { freshDbPath, spawnServers } from '../server/src/testing/spawn';
 import { serveBuiltPage } from '../test/support/harness-server';
 import { timeToFirstCode } from './scanner/first-code';
@@ -30,6 +31,7 @@ const APP_DIR = join(WORK_DIR, 'app');
 const BARE_PAGE_DIR = fileURLToPath(new URL('./scanner/', import.meta.url));
 const CAMERA_FILE = join(WORK_DIR, 'camera.y4m');
 const BLANK_CAMERA_FILE = join(WORK_DIR, 'blank.y4m');
+const WALL_CAMERA_FILE = join(WORK_DIR, 'wall.y4m');
 // Ports of their own, so the bench can run beside the browser tests (on ports the OS picks) and
 // `npm start`; a second bench at once stops at a taken port. The preview sends the built page's
 // policy, so the build, which names the servers' ports, comes before it.
@@ -357,9 +359,19 @@ function printFiles(title: string, paths: string[]): void {
   }
 }
 
-/** What the camera shows while the CPU is measured: the booth code held, or an empty (white) scene. */
-type Scene = 'code held' | 'empty scene';
-const SCENES: Scene[] = ['code held', 'empty scene'];
+/**
+ * What the camera shows while the CPU is measured: the booth code held, an empty (white) scene, both
+ * still as on a fake camera, and beside them, outside the aim, a wall with no code swaying as in a
+ * hand: a view that changes at every frame, which the scanner cannot tell from one with a new code.
+ */
+type Scene = 'code held' | 'empty scene' | 'swaying wall';
+const SCENES: Scene[] = ['code held', 'empty scene', 'swaying wall'];
+const AIMED_SCENES: readonly Scene[] = ['code held', 'empty scene'];
+const CAMERA_FILES: Record<Scene, string> = {
+  'code held': CAMERA_FILE,
+  'empty scene': BLANK_CAMERA_FILE,
+  'swaying wall': WALL_CAMERA_FILE,
+};
 /** The scan screen's CPU at most this share of the bare page's. */
 const CPU_AIM = 0.3;
 /** Once open, the scanner settles (the code taken, a held or empty view's slower pace) before the count. */
@@ -387,8 +399,7 @@ interface CpuRow {
  * the main thread's busy time.
  */
 async function cpuRun(scene: Scene, { ready, press }: Opener, seconds: number, decodes = true): Promise<Cpu> {
-  const camera = scene === 'code held' ? CAMERA_FILE : BLANK_CAMERA_FILE;
-  const browser = await launchChromium({ fakeCameraFile: camera });
+  const browser = await launchChromium({ fakeCameraFile: CAMERA_FILES[scene] });
   const phone = await openPhone(browser, { camera: 'allowed' });
   try {
     await ready(phone);
@@ -432,7 +443,9 @@ function printCpu(rows: CpuRow[], seconds: number): void {
       ' frame per new camera frame).',
   );
   console.log(
-    'Beside them the camera alone in the same square, nothing decoded: what showing the camera costs any page.',
+    'Beside them the camera alone in the same square, nothing decoded: what showing the camera costs any page.' +
+      ' The swaying wall (no code, a textured scene that moves a few pixels at every frame, as in a hand) is' +
+      ' outside the aim: the fake camera shows the other two perfectly still.',
   );
   const width = 14;
   const titles = ['scan screen', 'main thread', 'bare page', 'main thread', 'camera alone', 'main thread'];
@@ -447,9 +460,14 @@ function printCpu(rows: CpuRow[], seconds: number): void {
       `${scene.padEnd(width)}${cells.join('')}${(app.cpuMsPerS / bare.cpuMsPerS).toFixed(2).padStart(8)}`,
     );
   }
-  const worst = Math.max(...rows.map(({ app, bare }) => app.cpuMsPerS / bare.cpuMsPerS));
+  const worst = Math.max(
+    ...rows
+      .filter(({ scene }) => AIMED_SCENES.includes(scene))
+      .map(({ app, bare }) => app.cpuMsPerS / bare.cpuMsPerS),
+  );
   console.log(
-    `Aim: the scan screen's CPU at most ${CPU_AIM} of the bare page's: ${worst.toFixed(2)} at worst, ${worst <= CPU_AIM ? 'met' : 'NOT met'}.`,
+    `Aim: the scan screen's CPU at most ${CPU_AIM} of the bare page's, with the code held and on the empty scene:` +
+      ` ${worst.toFixed(2)} at worst, ${worst <= CPU_AIM ? 'met' : 'NOT met'}.`,
   );
 }
 
@@ -462,13 +480,14 @@ async function main(): Promise<void> {
   const secondsArgument = process.argv.find((arg) => arg.startsWith('--cpu-seconds='));
   const cpuSeconds = secondsArgument ? Number(secondsArgument.slice('--cpu-seconds='.length)) : 60;
   if (!(cpuSeconds > 0)) throw new Error(`--cpu-seconds must be a number of seconds, not ${secondsArgument}`);
-  await measure(runCount, cpuSeconds);
+  await measure(runCount, cpuSeconds, process.argv.includes('--cpu-only'));
 }
 
-async function measure(runCount: number, cpuSeconds: number): Promise<void> {
+async function measure(runCount: number, cpuSeconds: number, cpuOnly: boolean): Promise<void> {
   mkdirSync(WORK_DIR, { recursive: true });
   writeQrY4m(CAMERA_FILE, BOOTH_CODE, { width: 1280, height: 720 });
   writeBlankY4m(BLANK_CAMERA_FILE, { width: 1280, height: 720 });
+  writeSwayingWallY4m(WALL_CAMERA_FILE, { width: 1280, height: 720 });
   await buildApp();
   const dbPath = freshDbPath();
   const servers = await spawnServers({
@@ -504,23 +523,25 @@ async function measure(runCount: number, cpuSeconds: number): Promise<void> {
     press: (page) => page.getByRole('button', { name: 'Open scanner' }).click(),
   });
   try {
-    const measured: Measured[] = [];
-    for (const network of NETWORKS) {
-      const app: Run[] = [];
-      const bareRuns: Run[] = [];
-      for (let run = 0; run < runCount; run++) {
-        app.push(await timedRun(network, APP_ORIGIN, appScreen));
-        bareRuns.push(await timedRun(network, bareOrigin, scannerPage('')));
+    if (!cpuOnly) {
+      const measured: Measured[] = [];
+      for (const network of NETWORKS) {
+        const app: Run[] = [];
+        const bareRuns: Run[] = [];
+        for (let run = 0; run < runCount; run++) {
+          app.push(await timedRun(network, APP_ORIGIN, appScreen));
+          bareRuns.push(await timedRun(network, bareOrigin, scannerPage('')));
+        }
+        measured.push({ network, app, bare: bareRuns });
       }
-      measured.push({ network, app, bare: bareRuns });
+      printTimes(measured, runCount);
+      const [first] = measured[0].app;
+      printFiles(
+        'Fetched for the scanner while the dashboard showed, ahead of the press (first run)',
+        first.beforePress.filter((path) => DECODER_FILE.test(path)),
+      );
+      printFiles('Fetched from pressing "Scan Here" to the first code (first run)', first.afterPress);
     }
-    printTimes(measured, runCount);
-    const [first] = measured[0].app;
-    printFiles(
-      'Fetched for the scanner while the dashboard showed, ahead of the press (first run)',
-      first.beforePress.filter((path) => DECODER_FILE.test(path)),
-    );
-    printFiles('Fetched from pressing "Scan Here" to the first code (first run)', first.afterPress);
     const cpu: CpuRow[] = [];
     for (const scene of SCENES) {
       cpu.push({

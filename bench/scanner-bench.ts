@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, openPhone } from '../e2e/support/browser';
 import { writeBlankY4m, writeQrY4m } from '../e2e/support/fake-camera';
 import { type BuiltPage, serveBuiltPage } from '../test/support/harness-server';
+import type { Placement } from '../test/support/synthetic-frames';
 import type { BenchDecoder, DecodeRun, FirstReads } from './scanner/bench-page';
 import { timeToFirstCode } from './scanner/first-code';
 
@@ -171,40 +172,45 @@ function printFirstReads(reads: FirstReads[]): void {
   );
 }
 
-/** Where a code enters the view for the time to take it, and how long the view was empty before. */
-const ENTRIES = [
+/**
+ * Where a code enters the view for the time to take it, and what the view showed before: an empty
+ * scene, or another code held there, which the scanner decodes as seldom.
+ */
+const ENTRIES: { name: string; place: Placement; held?: string }[] = [
   { name: 'centre', place: { x: 0, y: 0 } },
   { name: 'a third right', place: { x: 1 / 3, y: 0 } },
   { name: 'a third up and left', place: { x: -1 / 3, y: -1 / 3 } },
+  { name: 'in place of a held code', place: { x: 0, y: 0 }, held: '9223372036854775807' },
 ];
 const ENTRY_MODULE_PX = 3;
-const EMPTY_BEFORE_MS = 3000;
+const BEFORE_MS = 3000;
 const ENTRY_RUNS = 8;
 /**
- * An empty view is decoded about every 200 ms: the runs' codes enter at moments spread over one
- * such cycle, so that the worst moment, right after a decoding began, is among them.
+ * An empty view, or a held code, is decoded about every 200 ms: the runs' codes enter at moments
+ * spread over one such cycle, so that the worst moment, right after a decoding began, is among them.
  */
-const EMPTY_CYCLE_MS = 200;
+const PACED_CYCLE_MS = 200;
 const AIM_TAKE_MS = 300;
 
-/** Each run on a fresh page, the scanner view open on an empty scene long enough to pace itself down. */
+/** Each run on a fresh page, the scanner view open on its first scene long enough to pace itself down. */
 async function entryTimes(site: BuiltPage): Promise<{ name: string; times: number[] }[]> {
   const browser = await launchChromium();
   try {
     const rows = [];
-    for (const { name, place } of ENTRIES) {
+    for (const { name, place, held } of ENTRIES) {
       const times: number[] = [];
       for (let run = 0; run < ENTRY_RUNS; run++) {
         const phone = await openPhone(browser, { camera: 'allowed' });
         await phone.page.goto(site.url);
         times.push(
           await phone.page.evaluate(
-            ([text, module, at, empty]) => window.timeToTake(text, module, at, empty),
+            ([text, module, at, before, heldText]) => window.timeToTake(text, module, at, before, heldText),
             [
               BOOTH_CODE,
               ENTRY_MODULE_PX,
               place,
-              EMPTY_BEFORE_MS + (run * EMPTY_CYCLE_MS) / ENTRY_RUNS,
+              BEFORE_MS + (run * PACED_CYCLE_MS) / ENTRY_RUNS,
+              held,
             ] as const,
           ),
         );
@@ -220,14 +226,14 @@ async function entryTimes(site: BuiltPage): Promise<{ name: string; times: numbe
 
 function printEntries(rows: { name: string; times: number[] }[]): void {
   console.log(
-    `\nA code entering the view after ${EMPTY_BEFORE_MS / 1000} s of an empty scene and a moment spread over the next` +
-      ` ${EMPTY_CYCLE_MS} ms run by run, to the scanner view delivering it` +
+    `\nA code entering the view after ${BEFORE_MS / 1000} s of an empty scene (or of another code held in its place)` +
+      ` and a moment spread over the next ${PACED_CYCLE_MS} ms run by run, to the scanner view delivering it` +
       ` (${ENTRY_MODULE_PX} px a module, a 1280×720 canvas camera at 30 frames/s, the view's own loop and pacing,` +
       ` two agreeing frames included; ${ENTRY_RUNS} runs each):`,
   );
   for (const { name, times } of rows) {
     const range = `min ${Math.round(Math.min(...times))}, max ${Math.round(Math.max(...times))}`;
-    console.log(`  ${name.padEnd(22)} median ${Math.round(percentile(times, 0.5))} ms (${range})`);
+    console.log(`  ${name.padEnd(24)} median ${Math.round(percentile(times, 0.5))} ms (${range})`);
   }
   const worst = Math.max(...rows.flatMap((row) => row.times));
   console.log(

@@ -30,7 +30,13 @@ declare global {
   interface Window {
     decodeFrames(frames: number, decoder: BenchDecoder): Promise<DecodeRun>;
     firstReads(): Promise<FirstReads>;
-    timeToTake(text: string, module: number, place: Placement, emptyMs: number): Promise<number>;
+    timeToTake(
+      text: string,
+      module: number,
+      place: Placement,
+      beforeMs: number,
+      held?: string,
+    ): Promise<number>;
   }
 }
 
@@ -124,32 +130,33 @@ window.firstReads = async () => {
 };
 
 /**
- * The app's scanner view on a camera that shows an empty scene for `emptyMs`, then the code of
- * `text` at `module` px a module, its centre at `place` (shares of the view's square from its
- * centre): milliseconds from the first camera frame holding the code to the view delivering it.
- * The camera is a canvas drawn at 30 frames/s, so the scanner's own loop, pacing included, runs as
- * it does on a camera.
+ * The app's scanner view on a camera that shows for `beforeMs` an empty scene, or the code of `held`
+ * at the same place, then the code of `text` at `module` px a module, its centre at `place`
+ * (shares of the view's square from its centre): milliseconds from the first camera frame holding
+ * the code to the view delivering it. The camera is a canvas drawn at 30 frames/s, so the
+ * scanner's own loop, pacing included, runs as it does on a camera.
  */
-window.timeToTake = async (text, module, place, emptyMs) => {
+window.timeToTake = async (text, module, place, beforeMs, held) => {
   const canvas = Object.assign(document.createElement('canvas'), { width: 1280, height: 720 });
   const context = canvas.getContext('2d');
   const symbol = encodeQrSymbol(text);
-  if (!context || !symbol) throw new Error('no canvas, or a text too long');
+  const heldSymbol = held === undefined ? undefined : encodeQrSymbol(held);
+  if (!context || !symbol || heldSymbol === null) throw new Error('no canvas, or a text too long');
   const side = Math.min(canvas.width, canvas.height);
-  const left = Math.round(canvas.width / 2 + place.x * side - (symbol.size * module) / 2);
-  const top = Math.round(canvas.height / 2 + place.y * side - (symbol.size * module) / 2);
   let codeSince: number | undefined;
   let tick = 0;
   const draw = () => {
     // A grey that changes a little each frame, so that every frame is a new one.
     context.fillStyle = `rgb(${235 + (tick++ % 2)}, 235, 235)`;
     context.fillRect(0, 0, canvas.width, canvas.height);
-    if (codeSince === undefined) return;
+    const shown = codeSince === undefined ? heldSymbol : symbol;
+    if (shown === undefined) return;
+    const left = Math.round(canvas.width / 2 + place.x * side - (shown.size * module) / 2);
+    const top = Math.round(canvas.height / 2 + place.y * side - (shown.size * module) / 2);
     context.fillStyle = '#000000';
-    for (let row = 0; row < symbol.size; row++) {
-      for (let col = 0; col < symbol.size; col++) {
-        if (symbol.isDark(row, col))
-          context.fillRect(left + col * module, top + row * module, module, module);
+    for (let row = 0; row < shown.size; row++) {
+      for (let col = 0; col < shown.size; col++) {
+        if (shown.isDark(row, col)) context.fillRect(left + col * module, top + row * module, module, module);
       }
     }
   };
@@ -170,7 +177,7 @@ window.timeToTake = async (text, module, place, emptyMs) => {
       setTimeout(() => {
         codeSince = performance.now();
         draw();
-      }, emptyMs);
+      }, beforeMs);
     });
   } finally {
     clearInterval(timer);

@@ -76,8 +76,46 @@ export function blankFrame(size: FrameSize = {}): RgbaImage {
   return { width, height, data: new Uint8Array(width * height * 4).fill(255) };
 }
 
-/** A one-frame Y4M file (4:2:0, BT.601 studio range, as Chromium's reader expects) of `image`. */
-export function y4m(image: RgbaImage): Buffer {
+/**
+ * A booth's wall as a hand-held camera sees it, no code in view: soft blotches of light and dark that
+ * sway a few pixels, frame after frame, a second's worth of frames that loop without a jump.
+ */
+function swayingWallFrames(size: FrameSize = {}, count = 30): RgbaImage[] {
+  const { width, height } = frameSize(size);
+  return Array.from({ length: count }, (_, frame) => {
+    const turn = (2 * Math.PI * frame) / count;
+    const dx = 12 * Math.sin(turn);
+    const dy = 8 * Math.sin(2 * turn);
+    const data = new Uint8Array(width * height * 4);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const u = x + dx;
+        const v = y + dy;
+        const level =
+          160 +
+          40 * Math.sin(u / 37) * Math.cos(v / 53) +
+          25 * Math.sin((u + v) / 11) +
+          15 * Math.cos((u - 2 * v) / 5);
+        const at = (y * width + x) * 4;
+        data.fill(Math.round(level), at, at + 3);
+        data[at + 3] = 255;
+      }
+    }
+    return { width, height, data };
+  });
+}
+
+/** A Y4M file (4:2:0, BT.601 studio range, as Chromium's reader expects) of `images`, in order. */
+export function y4m(...images: RgbaImage[]): Buffer {
+  const [{ width, height }] = images;
+  const header = `YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420\n`;
+  return Buffer.concat([
+    Buffer.from(header, 'ascii'),
+    ...images.flatMap((image) => [Buffer.from('FRAME\n', 'ascii'), ...yuvPlanes(image)]),
+  ]);
+}
+
+function yuvPlanes(image: RgbaImage): Buffer[] {
   const { width, height, data } = image;
   if (width % 2 !== 0 || height % 2 !== 0)
     throw new Error(`a 4:2:0 frame needs even sides, not ${width} × ${height}`);
@@ -107,8 +145,7 @@ export function y4m(image: RgbaImage): Buffer {
       red[sample] = Math.round(128 + (112 * r - 93.786 * g - 18.214 * b) / 255);
     }
   }
-  const header = `YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420\n`;
-  return Buffer.concat([Buffer.from(`${header}FRAME\n`, 'ascii'), luma, blue, red]);
+  return [luma, blue, red];
 }
 
 /**
@@ -117,9 +154,9 @@ export function y4m(image: RgbaImage): Buffer {
  * capture service. The new picture is written beside it and renamed over it, so a camera still
  * open keeps the old file whole, and the next one opened reads the new.
  */
-function replaceCameraFile(path: string, image: RgbaImage): void {
+function replaceCameraFile(path: string, ...images: RgbaImage[]): void {
   const written = `${path}.${process.pid}.new`;
-  writeFileSync(written, y4m(image));
+  writeFileSync(written, y4m(...images));
   renameSync(written, path);
 }
 
@@ -133,6 +170,10 @@ export function writePngY4m(path: string, png: Buffer, size?: FrameSize): void {
 
 export function writeBlankY4m(path: string, size?: FrameSize): void {
   replaceCameraFile(path, blankFrame(size));
+}
+
+export function writeSwayingWallY4m(path: string, size?: FrameSize): void {
+  replaceCameraFile(path, ...swayingWallFrames(size));
 }
 
 function frameSize(size: FrameSize): { width: number; height: number } {
