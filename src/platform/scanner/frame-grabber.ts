@@ -28,6 +28,15 @@ export interface Grey {
   data: Uint8Array;
 }
 
+/**
+ * One frame's square as grey, valid until the next frame is grabbed, and copies of its regions, all
+ * from that one grey picture.
+ */
+export interface GrabbedSquare {
+  readonly grey: Readonly<Grey>;
+  copy(region: FrameRegion): ImageData;
+}
+
 /** Pixel formats whose first plane is the luminance, one byte a pixel: what cameras give. */
 const LUMA_FIRST = new Set(['I420', 'I420A', 'I422', 'I422A', 'I444', 'I444A', 'NV12']);
 
@@ -39,15 +48,6 @@ const LUMA_FIRST = new Set(['I420', 'I420A', 'I422', 'I422A', 'I444', 'I444A', '
  * bilinearly as a canvas would, as grey pixels for the decoder. Buffers are kept per size: one
  * reallocated at every frame costs more than the copy itself.
  */
-/**
- * One frame's square as grey, valid until the next frame is grabbed, and copies of its regions, all
- * from that one grey picture.
- */
-export interface GrabbedSquare {
-  readonly grey: Readonly<Grey>;
-  copy(region: FrameRegion): ImageData;
-}
-
 export function createFrameGrabber(): (frame: ScanFrame, square: Area) => Promise<GrabbedSquare> {
   const grey: Grey = { width: 0, height: 0, data: new Uint8Array(0) };
   const planes = new Map<number, Uint8Array>();

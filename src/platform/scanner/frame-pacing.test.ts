@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFramePacing, EMPTY_AFTER_MS, EMPTY_PAUSE_MS, HELD_PAUSE_MS } from './frame-pacing';
+import { createFramePacing, EMPTY_AFTER_MS, PAUSE_MS } from './frame-pacing';
 
 /** One decoding: the time it ends, what it read, and what was taken. */
 type Step = { at: number; read?: string; taken?: string };
@@ -23,7 +23,7 @@ describe('createFramePacing', () => {
         { at: 66, read: '12', taken: '12' },
         { at: 200, read: '12', taken: '12' },
       ],
-      pauses: [0, 0, HELD_PAUSE_MS, HELD_PAUSE_MS],
+      pauses: [0, 0, PAUSE_MS, PAUSE_MS],
     },
     {
       case: 'another code replacing the held one is read at every frame until taken',
@@ -34,7 +34,7 @@ describe('createFramePacing', () => {
         { at: 200, read: '13', taken: '13' },
         { at: 233, read: '13', taken: '13' },
       ],
-      pauses: [0, HELD_PAUSE_MS, 0, 0, HELD_PAUSE_MS],
+      pauses: [0, PAUSE_MS, 0, 0, PAUSE_MS],
     },
     {
       case: 'an empty view is decoded less often once empty for a while, and a first read ends it',
@@ -45,12 +45,12 @@ describe('createFramePacing', () => {
         { at: EMPTY_AFTER_MS + 100, read: '12' },
         { at: EMPTY_AFTER_MS + 133 },
       ],
-      pauses: [0, 0, EMPTY_PAUSE_MS, 0, 0],
+      pauses: [0, 0, PAUSE_MS, 0, 0],
     },
     {
       case: 'a held code that leaves the view is looked for at every frame at first',
       steps: [{ at: 0, read: '12', taken: '12' }, { at: 33, read: '12', taken: '12' }, { at: 166 }],
-      pauses: [0, HELD_PAUSE_MS, 0],
+      pauses: [0, PAUSE_MS, 0],
     },
   ])('$case', ({ steps, pauses: expected }) => {
     expect(pauses(steps)).toEqual(expected);

@@ -1,10 +1,11 @@
 import type { FrameReading } from './types';
 
-/** A code taken at two decodings in a row is held: the next decoding waits this long, then for a new frame. */
-export const HELD_PAUSE_MS = 170;
-/** A view that has read nothing for this long is empty, and is decoded after the same pause. */
+/**
+ * A code taken at two decodings in a row is held, and a view that has read nothing for
+ * EMPTY_AFTER_MS is empty: the next decoding of either waits this long, then for a new frame.
+ */
+export const PAUSE_MS = 170;
 export const EMPTY_AFTER_MS = 1000;
-export const EMPTY_PAUSE_MS = 170;
 
 /**
  * How long to wait, given what this decoding read, before the next one takes the camera's next new
@@ -20,12 +21,12 @@ export function createFramePacing(now: () => number = () => performance.now()) {
     if (!reading.seen) {
       heldText = undefined;
       emptySince ??= now();
-      return now() - emptySince >= EMPTY_AFTER_MS ? EMPTY_PAUSE_MS : 0;
+      return now() - emptySince >= EMPTY_AFTER_MS ? PAUSE_MS : 0;
     }
     emptySince = undefined;
     const [taken] = reading.taken;
     const held = taken !== undefined && heldText !== undefined && taken.text === heldText;
     heldText = taken?.text;
-    return held ? HELD_PAUSE_MS : 0;
+    return held ? PAUSE_MS : 0;
   };
 }
