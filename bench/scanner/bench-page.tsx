@@ -4,6 +4,7 @@ import { encodeQrSymbol } from '../../src/platform/qr/qr-symbol';
 import { createReadConfirmation } from '../../src/platform/scanner/read-confirmation';
 import { ScannerView } from '../../src/platform/scanner/scanner-view';
 import type { ScannerController } from '../../src/platform/scanner/types';
+import { drawQrSymbol } from '../../test/support/canvas-code';
 import type { Placement } from '../../test/support/synthetic-frames';
 import type { BenchReader } from './previous-pipeline';
 
@@ -142,7 +143,6 @@ window.timeToTake = async (text, module, place, beforeMs, held) => {
   const symbol = encodeQrSymbol(text);
   const heldSymbol = held === undefined ? undefined : encodeQrSymbol(held);
   if (!context || !symbol || heldSymbol === null) throw new Error('no canvas, or a text too long');
-  const side = Math.min(canvas.width, canvas.height);
   let codeSince: number | undefined;
   let tick = 0;
   const draw = () => {
@@ -151,14 +151,8 @@ window.timeToTake = async (text, module, place, beforeMs, held) => {
     context.fillRect(0, 0, canvas.width, canvas.height);
     const shown = codeSince === undefined ? heldSymbol : symbol;
     if (shown === undefined) return;
-    const left = Math.round(canvas.width / 2 + place.x * side - (shown.size * module) / 2);
-    const top = Math.round(canvas.height / 2 + place.y * side - (shown.size * module) / 2);
     context.fillStyle = '#000000';
-    for (let row = 0; row < shown.size; row++) {
-      for (let col = 0; col < shown.size; col++) {
-        if (shown.isDark(row, col)) context.fillRect(left + col * module, top + row * module, module, module);
-      }
-    }
+    drawQrSymbol(context, shown, module, place);
   };
   draw();
   const stream = canvas.captureStream(30);

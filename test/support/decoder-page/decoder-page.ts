@@ -3,6 +3,7 @@
 import { encodeQrSymbol } from '../../../src/platform/qr/qr-symbol';
 import { createFrameGrabber } from '../../../src/platform/scanner/frame-grabber';
 import { loadZxingDecoder } from '../../../src/platform/scanner/zxing-decoder';
+import { drawQrSymbol } from '../canvas-code';
 import { type FrameRequest, type Placement, syntheticFrame } from '../synthetic-frames';
 
 declare global {
@@ -95,21 +96,13 @@ window.decodeTwoCodes = async (first, at, second, secondAt, frames) => {
   context.fillStyle = '#ffffff';
   context.fillRect(0, 0, canvas.width, canvas.height);
   context.fillStyle = '#000000';
-  const side = Math.min(canvas.width, canvas.height);
   for (const [text, place] of [
     [first, at],
     [second, secondAt],
   ] as const) {
     const symbol = encodeQrSymbol(text);
     if (!symbol) throw new Error(`"${text}" does not fit`);
-    const scale = 4;
-    const left = Math.round(canvas.width / 2 + place.x * side - (symbol.size * scale) / 2);
-    const top = Math.round(canvas.height / 2 + place.y * side - (symbol.size * scale) / 2);
-    for (let row = 0; row < symbol.size; row++) {
-      for (let col = 0; col < symbol.size; col++) {
-        if (symbol.isDark(row, col)) context.fillRect(left + col * scale, top + row * scale, scale, scale);
-      }
-    }
+    drawQrSymbol(context, symbol, 4, place);
   }
   const decoder = await loadZxingDecoder();
   const texts: (string | null)[][] = [];
@@ -147,15 +140,8 @@ window.decodeStillView = async (steps) => {
     }
     context.putImageData(picture, 0, 0);
     if (code) {
-      const scale = 6;
-      const left = Math.round((canvas.width - symbol.size * scale) / 2);
-      const top = Math.round((canvas.height - symbol.size * scale) / 2);
       context.fillStyle = '#141414';
-      for (let row = 0; row < symbol.size; row++) {
-        for (let col = 0; col < symbol.size; col++) {
-          if (symbol.isDark(row, col)) context.fillRect(left + col * scale, top + row * scale, scale, scale);
-        }
-      }
+      drawQrSymbol(context, symbol, 6);
     }
     const reading = ifChanged ? await decoder.decodeIfChanged(canvas) : await decoder.decode(canvas);
     results.push(reading ? reading.taken.map((result) => result.text) : 'still');
